@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopback, type Standin, startStandin } from './server.ts';
+
+let s: Standin;
+const json = async (path: string, init: RequestInit = {}) => {
+  const res = await fetch(s.url + path, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+};
+const control = async (path: string, body?: unknown) =>
+  (await json(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) })).body
+    .data;
+
+beforeAll(async () => {
+  s = await startStandin({ mode: 'test' });
+});
+afterAll(() => s.close());
+
+describe('stand-in tokens', () => {
+  it('answers /auth/me for a valid token and refuses expired and revoked ones', async () => {
+    const t = await control('/__standin/tokens', { email: 'demo@quillmere.test' });
+    const me = await json('/api/v1/auth/me', { headers: { authorization: `Bearer ${t.accessToken}` } });
+    expect(me.status).toBe(200);
+    expect(me.body.data.email).toBe('demo@quillmere.test');
+
+    await control('/__standin/tokens/expire', { accessToken: t.accessToken });
+    const expired = await json('/api/v1/auth/me', { headers: { authorization: `Bearer ${t.accessToken}` } });
+    expect(expired.status).toBe(401);
+    expect(expired.body.success).toBe(false);
+    expect(expired.body.error.code).toBe('UNAUTHORIZED');
+
+    const refreshed = await json('/api/v1/auth/refresh', {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: t.refreshToken }),
+    });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.data.accessToken).toMatch(/^at_/);
+    // Refresh tokens rotate: the old one is spent.
+    const again = await json('/api/v1/auth/refresh', {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: t.refreshToken }),
+    });
+    expect(again.status).toBe(401);
+
+    await control('/__standin/tokens/revoke-refresh', { refreshToken: refreshed.body.data.refreshToken });
+    const revoked = await json('/api/v1/auth/refresh', {
+      method: 'POST',
+      body: JSON.stringify({ refreshToken: refreshed.body.data.refreshToken }),
+    });
+    expect(revoked.status).toBe(401);
+  });
+
+  it('answers bad requests with the envelope', async () => {
+    const cases: Array<[string, RequestInit, number]> = [
+      ['/api/v1/auth/refresh', { method: 'POST', body: 'not json' }, 400],
+      ['/api/v1/auth/refresh', { method: 'POST', body: '[1,2]' }, 400],
+      ['/api/v1/nothing-here', {}, 404],
+      ['/api/v1/auth/refresh', { method: 'GET' }, 405],
+    ];
+    for (const [path, init, status] of cases) {
+      const r = await json(path, init);
+      expect(r.status, path).toBe(status);
+      expect(r.body.success).toBe(false);
+      expect(typeof r.body.error.message).toBe('string');
+    }
+  });
+});
+
+describe('stand-in control API', () => {
+  it('scripts answers and logs requests with headers', async () => {
+    await control('/__standin/faults', { path: '/api/v1/auth/me', status: 503, times: 1 });
+    const t = await control('/__standin/tokens', { email: 'demo@quillmere.test' });
+    const first = await fetch(`${s.url}/api/v1/auth/me`, {
+      headers: { authorization: `Bearer ${t.accessToken}`, 'x-probe': 'p1' },
+    });
+    expect(first.status).toBe(503);
+    const second = await fetch(`${s.url}/api/v1/auth/me`, {
+      headers: { authorization: `Bearer ${t.accessToken}` },
+    });
+    expect(second.status).toBe(200);
+    const log = (await json('/__standin/log?path=/api/v1/auth/me')).body.data as Array<Record<string, any>>;
+    expect(log.some((e) => e.headers['x-probe'] === 'p1' && e.status === 503)).toBe(true);
+  });
+
+  it('is closed in plain mode', async () => {
+    const plain = await startStandin({ mode: 'plain' });
+    try {
+      const r = await fetch(`${plain.url}/__standin/reset`, { method: 'POST' });
+      expect(r.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.4.5.6', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.2', false],
+    ['192.168.1.4', false],
+    ['::ffff:10.1.1.1', false],
+    [undefined, false],
+  ])('treats %s as loopback: %s', (addr, expected) => {
+    expect(isLoopback(addr)).toBe(expected);
+  });
+});

@@ -1,0 +1,302 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { controlRoutes } from './control.ts';
+import { Db } from './db.ts';
+import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
+import type { ModuleContext, RealtimeHub } from './module.ts';
+import { attachRealtime } from './realtime.ts';
+import { modules } from './routes/index.ts';
+
+export interface StandinOptions {
+  port?: number;
+  /** Only loopback addresses are allowed. */
+  host?: string;
+  /** "test" and "demo" turn on the control API; "plain" leaves it off. */
+  mode?: 'test' | 'demo' | 'plain';
+  /** Folder of the built app, served on the same origin. */
+  appDir?: string | null;
+  /** Seed demo data at start and on every reset (default true). */
+  seed?: boolean;
+}
+
+export interface Standin {
+  url: string;
+  port: number;
+  db: Db;
+  realtime: RealtimeHub;
+  /** Brings the data back to the seed. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.wav': 'audio/wav',
+};
+
+export function isLoopback(addr: string | undefined): boolean {
+  if (!addr) return false;
+  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!isLoopback(host) && host !== 'localhost')
+    throw new Error(`The stand-in server listens on loopback only, not ${host}`);
+  const mode = opts.mode ?? 'test';
+  const seedOn = opts.seed ?? true;
+  const appDir = opts.appDir ? resolve(opts.appDir) : null;
+  const db = new Db();
+  const api = new Router();
+  const control = new Router();
+  let origin = '';
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      console.error('[standin] handler crashed', e);
+      if (!res.headersSent) sendJson(res, 500, errorBody('INTERNAL', 'Internal error'));
+      else res.destroy();
+    });
+  });
+  const realtime = attachRealtime(server, db);
+  const mctx: ModuleContext = { db, realtime, origin: () => origin };
+  for (const m of modules) {
+    m.routes?.(api, mctx);
+    m.control?.(control, mctx);
+  }
+  controlRoutes(control, mctx, () => reset());
+
+  function reset(): void {
+    db.clear();
+    if (seedOn) for (const m of modules) m.seed?.(mctx);
+  }
+  reset();
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://standin.local');
+    const path = url.pathname;
+    if (path.startsWith('/ws/')) return; // SockJS owns these
+    if (path.startsWith('/__standin/')) {
+      // Test-only: never reachable from another machine, and off in plain mode.
+      if (mode === 'plain' || !isLoopback(req.socket.remoteAddress)) {
+        sendJson(res, 404, errorBody('NOT_FOUND', 'Not found'));
+        return;
+      }
+      const rawBody = await readBody(req);
+      await dispatch(control, req, res, url, rawBody, false);
+      return;
+    }
+    if (path.startsWith('/api/')) {
+      const rawBody = await readBody(req);
+      const token = bearer(req);
+      const entry = db.logRequest({
+        method: req.method ?? 'GET',
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: { ...req.headers },
+        body: parseBody(req, rawBody),
+      });
+      const fault = db.takeFault(req.method ?? 'GET', path, token);
+      if (fault) {
+        if (fault.delayMs) await sleep(fault.delayMs);
+        if (fault.hang) {
+          // Never answers; the socket is closed when the server stops.
+          return;
+        }
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.status != null) {
+          entry.status = fault.status;
+          if (fault.text != null) {
+            res.writeHead(fault.status, { 'content-type': 'text/plain; charset=utf-8' });
+            res.end(fault.text);
+          } else if (fault.body === undefined) {
+            res.writeHead(fault.status);
+            res.end();
+          } else sendJson(res, fault.status, fault.body);
+          return;
+        }
+      }
+      const status = await dispatch(api, req, res, url, rawBody, true);
+      entry.status = status;
+      return;
+    }
+    if (path.startsWith('/media/') || path.startsWith('/downloads/')) {
+      const status = await dispatch(api, req, res, url, Buffer.alloc(0), false);
+      if (status !== 404) return;
+    }
+    serveApp(req, res, path);
+  }
+
+  async function dispatch(
+    router: Router,
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rawBody: Buffer,
+    isApi: boolean,
+  ): Promise<number> {
+    const method = req.method ?? 'GET';
+    const found = router.match(method, url.pathname);
+    if (found === null || found === 'methodMismatch') {
+      if (!isApi && found === null && !url.pathname.startsWith('/__standin/')) return 404;
+      const status = found === null ? 404 : 405;
+      sendJson(
+        res,
+        status,
+        errorBody(
+          status === 404 ? 'NOT_FOUND' : 'METHOD_NOT_ALLOWED',
+          status === 404 ? 'Not found' : 'Method not allowed',
+        ),
+      );
+      return status;
+    }
+    const ctx: Ctx = {
+      req,
+      res,
+      method,
+      path: url.pathname,
+      params: found.params,
+      query: url.searchParams,
+      headers: req.headers,
+      body: parseBody(req, rawBody),
+      rawBody,
+      db,
+      member: undefined as never,
+      accessToken: '',
+    };
+    try {
+      if (found.route.auth) {
+        const token = bearer(req);
+        const member = token ? db.memberForAccess(token) : null;
+        if (!member) {
+          sendJson(res, 401, errorBody('UNAUTHORIZED', 'Your session has expired. Please sign in again.'));
+          return 401;
+        }
+        ctx.member = member;
+        ctx.accessToken = token ?? '';
+      }
+      const result = await found.route.handler(ctx);
+      if (res.headersSent || res.writableEnded) return res.statusCode;
+      const env =
+        result instanceof Envelope
+          ? result
+          : new Envelope(200, { success: true, message: null, data: result ?? null, error: null });
+      sendJson(res, env.status, env.body);
+      return env.status;
+    } catch (e) {
+      if (e instanceof HttpError) {
+        if (!res.headersSent) sendJson(res, e.status, errorBody(e.code, e.message));
+        return e.status;
+      }
+      throw e;
+    }
+  }
+
+  function serveApp(req: IncomingMessage, res: ServerResponse, path: string): void {
+    if (!appDir || !existsSync(appDir)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('The app is not built. Run "npm run build" first.');
+      return;
+    }
+    let file: string;
+    try {
+      file = normalize(join(appDir, decodeURIComponent(path)));
+    } catch {
+      file = join(appDir, 'index.html');
+    }
+    // Stay inside the app folder whatever the path says.
+    if (!(file === appDir || file.startsWith(appDir + sep))) file = join(appDir, 'index.html');
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(appDir, 'index.html');
+    const type = MIME[extname(file)] ?? 'application/octet-stream';
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'content-type': type, 'cache-control': cache });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+
+  await new Promise<void>((ok, bad) => {
+    server.once('error', bad);
+    server.listen(opts.port ?? 0, host, () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${host}:${port}`;
+
+  return {
+    url: origin,
+    port,
+    db,
+    realtime,
+    reset,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h || !h.startsWith('Bearer ')) return null;
+  const t = h.slice(7).trim();
+  return t.length > 0 ? t : null;
+}
+
+const MAX_BODY = 50 * 1024 * 1024;
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, bad) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        bad(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', bad);
+  });
+}
+
+function parseBody(req: IncomingMessage, raw: Buffer): unknown {
+  if (raw.length === 0) return undefined;
+  const type = String(req.headers['content-type'] ?? '');
+  if (type.includes('multipart/form-data')) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
