@@ -161,6 +161,35 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
     opts,
   );
 
+  // Echoes a multipart body as the server received it; with ?auth=1 it first wants a valid bearer token.
+  const echoMultipart = async (ctx: Ctx) => {
+    if (ctx.query.get('auth') === '1') {
+      const h = String(ctx.headers.authorization ?? '');
+      const token = h.startsWith('Bearer ') ? h.slice(7) : '';
+      if (!db.memberForAccess(token))
+        fail(401, 'UNAUTHORIZED', 'Your session has expired. Please sign in again.');
+    }
+    const contentType = String(ctx.headers['content-type'] ?? '');
+    if (!contentType.startsWith('multipart/form-data')) fail(400, 'BAD_REQUEST', 'multipart body expected');
+    let form: FormData;
+    try {
+      form = await new Response(ctx.rawBody as unknown as BodyInit, {
+        headers: { 'content-type': contentType },
+      }).formData();
+    } catch {
+      return fail(400, 'BAD_REQUEST', 'unreadable multipart body');
+    }
+    const fields: Array<[string, string]> = [];
+    const files: Array<{ field: string; filename: string; type: string; text: string }> = [];
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') fields.push([name, value]);
+      else files.push({ field: name, filename: value.name, type: value.type, text: await value.text() });
+    }
+    return { method: ctx.method, contentType, fields, files };
+  };
+  r.post('/__standin/echo-multipart', echoMultipart, opts);
+  r.put('/__standin/echo-multipart', echoMultipart, opts);
+
   r.get(
     '/__standin/sockets',
     (ctx: Ctx) => {
