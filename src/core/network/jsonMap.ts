@@ -193,9 +193,10 @@ function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
-// year-month-day, then optionally "T" or a blank and hours[:minutes[:seconds[.fraction]]], then optionally a zone.
+// year-month-day, then optionally "T" or a blank and hours[:minutes[:seconds[.fraction]]], then optionally a
+// zone. A zone after a bare date is taken too, so a zoneless date read as a server instant still parses.
 const ISO_RE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?$/;
 
 /**
  * ISO-8601 without Date.parse (which reads a date-only text as UTC and
