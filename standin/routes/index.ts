@@ -1,5 +1,7 @@
 import type { StandinModule } from '../module.ts';
+import { authModule } from './auth.ts';
 import { coreModule } from './core.ts';
+import { countersModule } from './counters.ts';
 
 /** Every slice of the stand-in, in seed order. */
-export const modules: StandinModule[] = [coreModule];
+export const modules: StandinModule[] = [coreModule, authModule, countersModule];
