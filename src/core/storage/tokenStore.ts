@@ -45,6 +45,7 @@ export class SecureTokenStore implements TokenStore {
   /** Raised by every save and clear, so an operation can tell that a later one began. */
   #writeEpoch = 0;
   #lastClearEpoch = 0;
+  #steps: Promise<unknown> = Promise.resolve();
 
   constructor(
     preferences: PreferencesStore,
@@ -104,16 +105,25 @@ export class SecureTokenStore implements TokenStore {
     return value ? value : null;
   }
 
-  /** Runs one secure-store step within the limit; false (and the store skipped from now on) when it fails. */
-  async #step(work: () => Promise<void>): Promise<boolean> {
-    if (this.#secureBroken) return false;
-    try {
-      await withinLimit(work(), this.#stepLimitMs);
-      return true;
-    } catch {
-      this.#secureBroken = true;
-      return false;
-    }
+  /**
+   * Runs one secure-store step within the limit; false (and the store skipped
+   * from now on) when it fails. Steps run one at a time in the order asked, so
+   * a clear's deletes and a later save's writes land in that order whatever
+   * the platform store does with overlapping calls.
+   */
+  #step(work: () => Promise<void>): Promise<boolean> {
+    const run = this.#steps.then(async () => {
+      if (this.#secureBroken) return false;
+      try {
+        await withinLimit(work(), this.#stepLimitMs);
+        return true;
+      } catch {
+        this.#secureBroken = true;
+        return false;
+      }
+    });
+    this.#steps = run;
+    return run;
   }
 
   #signedOut(): boolean {
