@@ -2,6 +2,7 @@ import type { StandinModule } from '../module.ts';
 import { authModule } from './auth.ts';
 import { coreModule } from './core.ts';
 import { countersModule } from './counters.ts';
+import { settingsModule } from './settings.ts';
 
 /** Every slice of the stand-in, in seed order. */
-export const modules: StandinModule[] = [coreModule, authModule, countersModule];
+export const modules: StandinModule[] = [coreModule, authModule, countersModule, settingsModule];

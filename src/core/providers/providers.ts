@@ -7,6 +7,7 @@ import {
   type PresenceSnapshot,
 } from '../../features/presence/data/presenceRepository.ts';
 import { QmMailRepository } from '../../features/qmmail/data/qmMailRepository.ts';
+import { PersonalSettingsRepository } from '../../features/settings/data/personalSettingsRepository.ts';
 import { AppConfig } from '../config/appConfig.ts';
 import { ApiClient } from '../network/apiClient.ts';
 import type { CacheStore } from '../storage/cacheStore.ts';
@@ -65,6 +66,11 @@ export const presenceRepositoryProvider = plainProvider(
 export const qmMailRepositoryProvider = plainProvider(
   (read) => new QmMailRepository(read(apiClientProvider)),
   'qmMailRepositoryProvider',
+);
+
+export const personalSettingsRepositoryProvider = plainProvider(
+  (read) => new PersonalSettingsRepository(read(apiClientProvider)),
+  'personalSettingsRepositoryProvider',
 );
 
 /** The server's mobile configuration: `read()` gives it, asking the server on first need. */
