@@ -8,8 +8,7 @@ function stripTrailingSlash(text: string): string {
 
 function configuredOrigin(): string | undefined {
   // Plain Node (tsx) has no import.meta.env.
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.VITE_QM_ORIGIN;
+  const value: unknown = import.meta.env?.VITE_QM_ORIGIN;
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
