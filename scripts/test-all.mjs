@@ -64,5 +64,8 @@ if (existsSync(`${out}/e2e.json`)) {
 }
 // A run that broke before counting still fails, and says so in the closing line.
 if (failed === 0 && (unitStatus !== 0 || e2eStatus !== 0)) failed = 1;
+// Type-check and lint failures count too, one each.
+failed += failedSteps;
+if (failedSteps > 0) console.log(`\n${failedSteps} check(s) failed: type-check or lint (see above).`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || failedSteps > 0 ? 1 : 0);

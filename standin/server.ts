@@ -263,7 +263,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 function bearer(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
-  if (!h || !h.startsWith('Bearer ')) return null;
+  if (!h?.startsWith('Bearer ')) return null;
   const t = h.slice(7).trim();
   return t.length > 0 ? t : null;
 }
