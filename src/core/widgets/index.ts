@@ -1,0 +1,12 @@
+export { CountPill } from './countPill.tsx';
+export { EmptyState, type EmptyStateProps } from './EmptyState.tsx';
+export { ErrorRetry, type ErrorRetryProps } from './ErrorRetry.tsx';
+export { ExpandableText, type ExpandableTextProps } from './ExpandableText.tsx';
+export { avatarInitials, QmAvatar, type QmAvatarProps } from './QmAvatar.tsx';
+export { QmButton, type QmButtonProps, QmProgressCircle } from './QmButton.tsx';
+export { QmMenuTile, type QmMenuTileProps } from './QmMenuTile.tsx';
+export { QmShimmer } from './QmShimmer.tsx';
+export { QmSurfaceTile, type QmSurfaceTileProps } from './QmSurfaceTile.tsx';
+export { QmIcon, type QmIconSource } from './qmIcon.tsx';
+export { UnscaledText, type UnscaledTextProps } from './UnscaledText.tsx';
+export { useLongPress } from './useLongPress.ts';

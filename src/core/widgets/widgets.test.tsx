@@ -1,0 +1,263 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { alertCircle } from 'ionicons/icons';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { badgeText } from '../l10n/countText.ts';
+import { EmptyState } from './EmptyState.tsx';
+import { ErrorRetry } from './ErrorRetry.tsx';
+import { ExpandableText } from './ExpandableText.tsx';
+import { avatarInitials, QmAvatar } from './QmAvatar.tsx';
+import { QmButton } from './QmButton.tsx';
+import { QmMenuTile } from './QmMenuTile.tsx';
+import { QmSurfaceTile } from './QmSurfaceTile.tsx';
+import { UnscaledText } from './UnscaledText.tsx';
+
+afterEach(cleanup);
+
+describe('counts', () => {
+  it.each([
+    [null, null],
+    [-3, null],
+    [0, null],
+    [0.5, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [120, '99+'],
+  ])('%j shows %j', (n, text) => {
+    expect(badgeText(n)).toBe(text);
+  });
+});
+
+describe('QmAvatar', () => {
+  it.each([
+    ['Asha Rai', 'AR'],
+    ['  asha   maya  rai ', 'AR'],
+    ['asha', 'A'],
+    ['   ', 'QM'],
+    [null, 'QM'],
+    [undefined, 'QM'],
+  ])('initials of %j are %s', (name, initials) => {
+    expect(avatarInitials(name)).toBe(initials);
+  });
+
+  it('shows the initials without an image address', () => {
+    render(<QmAvatar name="dana demo" size={40} />);
+    const circle = screen.getByTestId('qm-avatar');
+    expect(circle.textContent).toBe('DD');
+    expect(circle.querySelector('img')).toBeNull();
+    expect(circle.style.width).toBe('40px');
+  });
+
+  it('shows the lazily loaded image and no letters, also after the image fails', () => {
+    render(<QmAvatar url="/media/avatars/1.jpg" name="Dana Demo" />);
+    const circle = screen.getByTestId('qm-avatar');
+    const img = circle.querySelector('img')!;
+    expect(img.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/media\/avatars\/1\.jpg$/);
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('decoding')).toBe('async');
+    expect(circle.textContent).toBe('');
+    fireEvent.error(img);
+    expect(circle.querySelector('img')).toBeNull();
+    expect(circle.textContent).toBe('');
+  });
+
+  it('a ring adds 2.5 px on each side', () => {
+    const { container } = render(<QmAvatar name="A" size={40} ring />);
+    const ring = container.firstElementChild as HTMLElement;
+    expect(ring.className).toBe('qm-avatar-ring');
+    expect(ring.style.width).toBe('45px');
+    const muted = render(<QmAvatar name="A" size={40} ring ringMuted />).container.firstElementChild!;
+    expect(muted.className).toBe('qm-avatar-ring muted');
+    const plain = render(<QmAvatar name="A" size={40} ringMuted />).container.firstElementChild!;
+    expect(plain.className).toBe('qm-avatar');
+  });
+});
+
+describe('QmButton', () => {
+  it('calls onPressed when tapped, and ignores taps while loading', () => {
+    const onPressed = vi.fn();
+    const { rerender } = render(<QmButton label="Sign in" onPressed={onPressed} />);
+    fireEvent.click(screen.getByText('Sign in'));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+
+    rerender(<QmButton label="Sign in" onPressed={onPressed} loading />);
+    expect(screen.queryByText('Sign in')).toBeNull();
+    fireEvent.click(screen.getByRole('progressbar'));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is disabled without onPressed', () => {
+    const { container } = render(<QmButton label="Go" />);
+    const button = container.querySelector('ion-button') as HTMLElement & { disabled?: boolean };
+    expect(button.disabled).toBe(true);
+    fireEvent.click(screen.getByText('Go'));
+  });
+});
+
+describe('QmSurfaceTile', () => {
+  it('shows nothing at the end without unread, time or dot', () => {
+    const { container } = render(<QmSurfaceTile title="Farah" subtitle="   " />);
+    expect(container.querySelector('.end')).toBeNull();
+    expect(container.querySelector('.subtitle')).toBeNull();
+    expect(container.querySelector('.lead')).toBeNull();
+  });
+
+  it('shows the count as 99+ from 100, the time and the dot', () => {
+    const { container } = render(
+      <QmSurfaceTile
+        title="Farah"
+        avatarName="Farah Friend"
+        subtitle="Hi"
+        unread={120}
+        time="5m"
+        dot
+        highlighted
+      />,
+    );
+    expect(container.querySelector('.qm-pill')!.textContent).toBe('99+');
+    expect(container.querySelector('.time')!.textContent).toBe('5m');
+    expect(screen.getByTestId('qm-tile-dot')).toBeTruthy();
+    expect(container.querySelector('.subtitle')!.textContent).toBe('Hi');
+    expect(container.querySelector('.qm-surface-tile')!.classList.contains('highlighted')).toBe(true);
+    expect(screen.getByTestId('qm-avatar').textContent).toBe('FF');
+  });
+
+  it('a trailing view replaces count, time and dot', () => {
+    const { container } = render(
+      <QmSurfaceTile title="Farah" unread={3} time="1h" dot trailing={<b>Add</b>} />,
+    );
+    expect(container.querySelector('.end')!.textContent).toBe('Add');
+    expect(container.querySelector('.qm-pill')).toBeNull();
+  });
+
+  it('a tap calls onTap; a long press calls onLongPress and not onTap', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      const onLongPress = vi.fn();
+      render(<QmSurfaceTile title="Farah" onTap={onTap} onLongPress={onLongPress} />);
+      const row = screen.getByRole('button');
+      fireEvent.pointerDown(row);
+      fireEvent.pointerUp(row);
+      fireEvent.click(row);
+      expect(onTap).toHaveBeenCalledTimes(1);
+
+      fireEvent.pointerDown(row);
+      vi.advanceTimersByTime(600);
+      fireEvent.pointerUp(row);
+      fireEvent.click(row);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      expect(onTap).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('QmMenuTile', () => {
+  it.each([
+    [0, false, 'chevron'],
+    [5, false, '5'],
+    [100, true, '99+'],
+    [0, true, 'nothing'],
+  ])('badge %d, danger %s shows %s at the end', (badge, danger, end) => {
+    const onTap = vi.fn();
+    const { container } = render(
+      <QmMenuTile icon={alertCircle} label="Settings" badge={badge} danger={danger} onTap={onTap} />,
+    );
+    const pill = container.querySelector('.qm-pill');
+    const chevron = container.querySelector('.chevron');
+    if (end === 'chevron') {
+      expect(chevron).not.toBeNull();
+      expect(pill).toBeNull();
+    } else if (end === 'nothing') {
+      expect(chevron).toBeNull();
+      expect(pill).toBeNull();
+    } else {
+      expect(pill!.textContent).toBe(end);
+      expect(chevron).toBeNull();
+    }
+    fireEvent.click(screen.getByText('Settings'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('EmptyState and ErrorRetry', () => {
+  it('shows the action only with both a label and a callback', () => {
+    const onAction = vi.fn();
+    const { rerender } = render(<EmptyState title="No posts" icon={alertCircle} actionLabel="Create" />);
+    expect(screen.queryByText('Create')).toBeNull();
+    expect(screen.queryByText('No posts')).not.toBeNull();
+    rerender(
+      <EmptyState
+        title="No posts"
+        message="Nothing yet"
+        icon={alertCircle}
+        actionLabel="Create"
+        onAction={onAction}
+      />,
+    );
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    fireEvent.click(screen.getByText('Create'));
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('ErrorRetry shows the message and retries', () => {
+    const onRetry = vi.fn();
+    render(<ErrorRetry message="Could not reach Quillmere. Check your connection." onRetry={onRetry} />);
+    expect(screen.getByText('Could not reach Quillmere. Check your connection.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ExpandableText', () => {
+  // jsdom does no layout: give every text line the body line height (14 px at 1.2).
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return (this.textContent ?? '').split('\n').length * 16.8;
+      },
+    });
+  });
+  afterAll(() => {
+    if (original) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', original);
+  });
+
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+
+  it('shows no toggle when the text fits', () => {
+    render(<ExpandableText text={lines(3)} maxLines={5} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('five lines exactly fit', () => {
+    render(<ExpandableText text={lines(5)} maxLines={5} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('collapses a long text to the line limit and flips between more and less', () => {
+    const { container } = render(<ExpandableText text={lines(12)} maxLines={5} />);
+    const body = container.querySelector('p')!;
+    expect(body.classList.contains('collapsed')).toBe(true);
+    expect(body.style.webkitLineClamp).toBe('5');
+    fireEvent.click(screen.getByRole('button', { name: 'more…' }));
+    expect(body.classList.contains('collapsed')).toBe(false);
+    expect(body.style.webkitLineClamp).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'less' }));
+    expect(body.classList.contains('collapsed')).toBe(true);
+  });
+});
+
+describe('UnscaledText', () => {
+  it('resets the text scale for itself and draws the size as given', () => {
+    const { container } = render(<UnscaledText text="Hello" style={{ fontSize: 18 }} />);
+    const span = container.firstElementChild as HTMLElement;
+    expect(span.className).toBe('qm-unscaled');
+    expect(span.style.fontSize).toBe('18px');
+    expect(span.textContent).toBe('Hello');
+  });
+});
