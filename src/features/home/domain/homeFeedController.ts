@@ -1,0 +1,490 @@
+import { AppError } from '../../../core/errors/appError.ts';
+import { Optimistic } from '../../../core/util/optimistic.ts';
+import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
+import type { StoryRailPage } from '../../story/data/storyModels.ts';
+import type { StoryRepository } from '../../story/data/storyRepository.ts';
+import {
+  type EngagementSnapshot,
+  type PostReactor,
+  SocialFeedItem,
+  type SocialFeedPage,
+  type SocialPost,
+} from '../data/feedModels.ts';
+import type { FeedRepository, SaveState } from '../data/feedRepository.ts';
+import { type FriendSuggestionCard, FriendSuggestionRailPage } from '../data/suggestionModels.ts';
+import { FeedPymkInserter } from './feedRows.ts';
+import { HomeFeedState } from './homeFeedState.ts';
+
+export const FEED_TIMEOUT_TEXT = 'Could not open the feed. Pull to try again.';
+
+/** Where the suggestions session token is kept between loads. */
+export interface SuggestionSessionStore {
+  writeSuggestionSession(token: string): Promise<void>;
+  clearSuggestionSession(): Promise<void>;
+}
+
+/** What the controller reads when it needs it. */
+export interface HomeFeedDeps {
+  feed(): FeedRepository;
+  stories(): StoryRepository;
+  cache(): SuggestionSessionStore;
+}
+
+/** Limits of the first load, in ms. */
+export interface HomeFeedLimits {
+  feedTimeoutMs: number;
+  emptyRetryDelayMs: number;
+  railTimeoutMs: number;
+  suggestionsTimeoutMs: number;
+}
+
+export const HOME_FEED_LIMITS: Readonly<HomeFeedLimits> = {
+  feedTimeoutMs: 25_000,
+  emptyRetryDelayMs: 600,
+  railTimeoutMs: 20_000,
+  suggestionsTimeoutMs: 15_000,
+};
+
+class TimedOut extends Error {}
+/** Thrown inside a load that a newer reload or the disposal has overtaken. */
+class Overtaken extends Error {}
+
+function withTimeout<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOut()), ms);
+  });
+  return Promise.race([Promise.resolve().then(work), limit]).finally(() => clearTimeout(timer));
+}
+
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** A feed entry with a key of its own, so that a failed delete can put it back at its place. */
+interface Entry {
+  readonly key: number;
+  readonly item: SocialFeedItem;
+}
+
+/** Removed entries that stood together, with the keys of their neighbours that stayed. */
+interface RemovedRun {
+  before: number | null;
+  after: number | null;
+  entries: Entry[];
+}
+
+interface ReactionFields {
+  myReaction: string | null;
+  likeCount: number;
+  dislikeCount: number;
+  reactionCounts: Readonly<Record<string, number>>;
+  recentReactors: readonly PostReactor[];
+}
+
+/**
+ * Holds the one in-memory copy of the member's home feed: the entries in order,
+ * the suggestion cards and their session, and the state the home screen draws.
+ * Every change other screens make to a post goes through here.
+ */
+export class HomeFeedController {
+  readonly userId: number | null;
+  readonly #deps: HomeFeedDeps;
+  readonly #limits: HomeFeedLimits;
+  readonly #state = new ValueNotifier(new HomeFeedState());
+  readonly #optimistic = new Optimistic();
+  #generation = 0;
+  #entries: Entry[] = [];
+  #nextKey = 1;
+  #suggestions: readonly FriendSuggestionCard[] = [];
+  #suggestionSession: string | null = null;
+  #disposed = false;
+
+  constructor(deps: HomeFeedDeps, userId: number | null, limits: Partial<HomeFeedLimits> = {}) {
+    this.#deps = deps;
+    this.userId = userId;
+    this.#limits = { ...HOME_FEED_LIMITS, ...limits };
+  }
+
+  /** For a signed-in member: forget the last suggestions session, then load without waiting. */
+  start(): void {
+    if (this.userId === null) return;
+    void (async () => {
+      try {
+        await this.#deps.cache().clearSuggestionSession();
+      } catch {
+        // A stale token only makes the server start a new session.
+      }
+      if (!this.#disposed) void this.reload();
+    })();
+  }
+
+  get state(): HomeFeedState {
+    return this.#state.value;
+  }
+
+  subscribe(listener: (state: HomeFeedState) => void): () => void {
+    return this.#state.subscribe(listener);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** The feed entries in order. */
+  get items(): readonly SocialFeedItem[] {
+    return this.#entries.map((e) => e.item);
+  }
+
+  #set(next: HomeFeedState): void {
+    if (!this.#disposed) this.#state.value = next;
+  }
+
+  #rows() {
+    return FeedPymkInserter.build(this.items, this.#suggestions);
+  }
+
+  #publish(): void {
+    this.#set(this.state.copyWith({ rows: this.#rows() }));
+  }
+
+  #wrap(items: readonly SocialFeedItem[]): Entry[] {
+    return items.map((item) => ({ key: this.#nextKey++, item }));
+  }
+
+  // ---- loading ----
+
+  async reload(): Promise<void> {
+    const g = ++this.#generation;
+    this.#set(this.state.copyWith({ loading: true, clearError: true }));
+    const check = () => {
+      if (this.#generation !== g || this.#disposed) throw new Overtaken();
+    };
+    try {
+      const feed = this.#deps.feed();
+      const stories = this.#deps.stories();
+      const cache = this.#deps.cache();
+      const L = this.#limits;
+
+      let page: SocialFeedPage = await withTimeout(() => feed.feed(), L.feedTimeoutMs);
+      check();
+      if (page.items.length === 0) {
+        await sleep(L.emptyRetryDelayMs);
+        check();
+        const again = await withTimeout(() => feed.feed(), L.feedTimeoutMs);
+        if (again.items.length > 0) page = again;
+      }
+      check();
+      const rail: StoryRailPage = await withTimeout(() => stories.rail(), L.railTimeoutMs);
+      check();
+
+      this.#entries = this.#wrap(page.items);
+      this.#set(
+        new HomeFeedState({
+          rows: FeedPymkInserter.build(this.items, []),
+          storyRail: rail,
+          loading: false,
+          settled: true,
+          loadingMore: false,
+          hasMore: page.hasMore,
+          nextCursor: page.nextCursor,
+          error: null,
+        }),
+      );
+
+      let cards = FriendSuggestionRailPage.empty;
+      try {
+        cards = await withTimeout(
+          () => feed.suggestions({ sessionToken: this.#suggestionSession }),
+          L.suggestionsTimeoutMs,
+        );
+      } catch {
+        // The feed stands without its rails.
+      }
+      check();
+      this.#suggestions = cards.items;
+      this.#suggestionSession = cards.sessionToken ?? this.#suggestionSession;
+      if (this.#suggestionSession !== null) await cache.writeSuggestionSession(this.#suggestionSession);
+      check();
+      this.#set(
+        new HomeFeedState({
+          rows: this.#rows(),
+          storyRail: rail,
+          loading: false,
+          settled: true,
+          loadingMore: false,
+          hasMore: page.hasMore,
+          nextCursor: page.nextCursor,
+          error: null,
+        }),
+      );
+    } catch (e) {
+      if (e instanceof Overtaken || this.#generation !== g || this.#disposed) return;
+      const text = e instanceof AppError ? e.message : e instanceof TimedOut ? FEED_TIMEOUT_TEXT : String(e);
+      this.#set(this.state.copyWith({ loading: false, settled: true, error: text }));
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const s = this.state;
+    if (!s.hasMore || s.loadingMore || s.loading) return;
+    const g = this.#generation;
+    this.#set(s.copyWith({ loadingMore: true }));
+    try {
+      const page = await this.#deps.feed().feed({ cursor: this.state.nextCursor });
+      if (this.#generation !== g || this.#disposed) return;
+      this.#entries = [...this.#entries, ...this.#wrap(page.items)];
+      this.#set(
+        this.state.copyWith({
+          rows: this.#rows(),
+          hasMore: page.hasMore,
+          nextCursor: page.nextCursor,
+          loadingMore: false,
+        }),
+      );
+    } catch {
+      if (this.#generation === g && !this.#disposed) this.#set(this.state.copyWith({ loadingMore: false }));
+    }
+  }
+
+  // ---- changes to posts ----
+
+  /** A new post of the member, at the top. */
+  prepend(post: SocialPost): void {
+    this.#entries = [...this.#wrap([SocialFeedItem.ofPost(post)]), ...this.#entries];
+    this.#publish();
+  }
+
+  /** Puts the given post into every entry that shows a post with its id. */
+  replacePost(post: SocialPost): void {
+    this.#updatePost(post.id, () => post);
+  }
+
+  applyShare(post: SocialPost, snapshot: EngagementSnapshot): void {
+    this.#updatePost(post.id, (p) =>
+      p.copyWith({ shareCount: snapshot.shareCount, sharedByMe: snapshot.sharedByMe }),
+    );
+  }
+
+  bumpComments(postId: number, delta: number): void {
+    const shown = this.#shown(postId);
+    if (shown === null) return;
+    const commentCount = Math.max(0, shown.commentCount + delta);
+    this.#updatePost(postId, (p) => p.copyWith({ commentCount }));
+  }
+
+  /** Removes the member's post at once; a refusal puts its entries back where they stood. */
+  async deleteMine(post: SocialPost): Promise<void> {
+    await this.#optimistic.run(`delete:${post.id}`, {
+      apply: () => this.#removePost(post.id),
+      send: () => this.#deps.feed().deletePost(post.id),
+      commit: () => {},
+      revert: (removed) => this.#restore(removed),
+    });
+  }
+
+  async toggleSave(post: SocialPost): Promise<void> {
+    const id = post.id;
+    await this.#optimistic.run<SaveState, SaveState>(`save:${id}`, {
+      apply: () => {
+        const now = this.#shown(id) ?? post;
+        const before = { saveCount: now.saveCount, savedByMe: now.savedByMe };
+        this.#updatePost(id, (p) =>
+          p.copyWith({
+            savedByMe: !now.savedByMe,
+            saveCount: now.savedByMe ? now.saveCount - 1 : now.saveCount + 1,
+          }),
+        );
+        return before;
+      },
+      send: () => this.#deps.feed().toggleSave(id),
+      commit: (a) => this.#updatePost(id, (p) => p.copyWith(a)),
+      revert: (before) => this.#updatePost(id, (p) => p.copyWith(before)),
+    });
+  }
+
+  /** The same reaction again takes it back; the server is asked either way. */
+  async react(post: SocialPost, reaction: string): Promise<void> {
+    const id = post.id;
+    await this.#optimistic.run<EngagementSnapshot, ReactionFields>(`react:${id}`, {
+      apply: () => {
+        const now = this.#shown(id) ?? post;
+        const before: ReactionFields = {
+          myReaction: now.myReaction,
+          likeCount: now.likeCount,
+          dislikeCount: now.dislikeCount,
+          reactionCounts: now.reactionCounts,
+          recentReactors: now.recentReactors,
+        };
+        const next = reactLocally(now, reaction);
+        this.#updatePost(id, (p) =>
+          p.copyWith({
+            myReaction: next.myReaction,
+            clearReaction: next.myReaction === null,
+            likeCount: next.likeCount,
+            reactionCounts: next.reactionCounts,
+          }),
+        );
+        return before;
+      },
+      send: () => this.#deps.feed().react(id, reaction),
+      commit: (s) =>
+        this.#updatePost(id, (p) =>
+          p.copyWith({
+            likeCount: s.likeCount,
+            dislikeCount: s.dislikeCount,
+            commentCount: s.commentCount,
+            shareCount: s.shareCount,
+            sharedByMe: s.sharedByMe,
+            reactionCounts: s.reactionCounts,
+            recentReactors: s.recentReactors,
+            myReaction: s.myReaction,
+            clearReaction: s.myReaction === null,
+          }),
+        ),
+      revert: (b) =>
+        this.#updatePost(id, (p) =>
+          p.copyWith({
+            myReaction: b.myReaction,
+            clearReaction: b.myReaction === null,
+            likeCount: b.likeCount,
+            dislikeCount: b.dislikeCount,
+            reactionCounts: b.reactionCounts,
+            recentReactors: b.recentReactors,
+          }),
+        ),
+    });
+  }
+
+  /** Changes who sees the post once the server agrees; true when it did. */
+  async setVisibility(post: SocialPost, visibility: string): Promise<boolean> {
+    try {
+      const updated = await this.#deps.feed().setVisibility(post.id, visibility);
+      this.replacePost(updated);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- suggestion cards ----
+
+  async addSuggestion(card: FriendSuggestionCard): Promise<void> {
+    try {
+      await this.#deps.feed().addSuggestion(card.userId, { sessionToken: this.#suggestionSession });
+      this.#dropCard(card.userId);
+    } catch {
+      // The card stays so that the member can try again.
+    }
+  }
+
+  async dismissSuggestion(card: FriendSuggestionCard): Promise<void> {
+    try {
+      await this.#deps.feed().dismissSuggestion(card.userId, this.#suggestionSession);
+      this.#dropCard(card.userId);
+    } catch {
+      // The card stays.
+    }
+  }
+
+  #dropCard(userId: number): void {
+    this.#suggestions = this.#suggestions.filter((c) => c.userId !== userId);
+    this.#publish();
+  }
+
+  // ---- entry list helpers ----
+
+  /** The copy of a post that the feed shows now. */
+  #shown(postId: number): SocialPost | null {
+    for (const e of this.#entries) {
+      const p = e.item.shownPost;
+      if (p !== null && p.id === postId) return p;
+    }
+    return null;
+  }
+
+  #updatePost(postId: number, change: (current: SocialPost) => SocialPost): void {
+    let touched = false;
+    this.#entries = this.#entries.map((e) => {
+      const p = e.item.shownPost;
+      if (p === null || p.id !== postId) return e;
+      touched = true;
+      return { key: e.key, item: e.item.withPost(change(p)) };
+    });
+    if (touched) this.#publish();
+  }
+
+  #removePost(postId: number): { generation: number; runs: RemovedRun[] } {
+    const runs: RemovedRun[] = [];
+    const kept: Entry[] = [];
+    let run: RemovedRun | null = null;
+    for (const e of this.#entries) {
+      const p = e.item.shownPost;
+      if (p !== null && p.id === postId) {
+        if (run === null) {
+          run = { before: kept.length > 0 ? kept[kept.length - 1].key : null, after: null, entries: [] };
+          runs.push(run);
+        }
+        run.entries.push(e);
+      } else {
+        if (run !== null) run.after = e.key;
+        run = null;
+        kept.push(e);
+      }
+    }
+    if (runs.length > 0) {
+      this.#entries = kept;
+      this.#publish();
+    }
+    return { generation: this.#generation, runs };
+  }
+
+  /** Puts removed entries back beside the neighbours they had; after a reload the server's list stands. */
+  #restore(removed: { generation: number; runs: RemovedRun[] }): void {
+    if (removed.generation !== this.#generation || removed.runs.length === 0) return;
+    const list = [...this.#entries];
+    for (const run of removed.runs) {
+      const after = run.after === null ? -1 : list.findIndex((e) => e.key === run.after);
+      const before = run.before === null ? -1 : list.findIndex((e) => e.key === run.before);
+      const at =
+        after >= 0
+          ? after
+          : before >= 0
+            ? before + 1
+            : run.before === null && run.after !== null
+              ? 0
+              : list.length;
+      list.splice(at, 0, ...run.entries);
+    }
+    this.#entries = list;
+    this.#publish();
+  }
+}
+
+/** The reaction as it shows before the server answers. */
+export function reactLocally(
+  post: SocialPost,
+  reaction: string,
+): { myReaction: string | null; likeCount: number; reactionCounts: Record<string, number> } {
+  const counts: Record<string, number> = { ...post.reactionCounts };
+  const shift = (kind: string | null, delta: number) => {
+    if (kind === null || kind === '' || kind === 'DISLIKE') return;
+    const n = (counts[kind] ?? 0) + delta;
+    if (n > 0) counts[kind] = n;
+    else delete counts[kind];
+  };
+  const old = post.myReaction;
+  const same = old === reaction;
+  if (same) shift(old, -1);
+  else {
+    if (old !== null) shift(old, -1);
+    shift(reaction, +1);
+  }
+  const myReaction = same ? null : reaction;
+  let likeCount =
+    post.likeCount - (post.liked ? 1 : 0) + (myReaction !== null && myReaction !== 'DISLIKE' ? 1 : 0);
+  if (likeCount < 0) likeCount = 0;
+  return { myReaction, likeCount, reactionCounts: counts };
+}
