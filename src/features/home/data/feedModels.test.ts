@@ -106,9 +106,9 @@ describe('SocialPost.fromJson', () => {
   });
 
   it.each([
-    [null, false, false],
-    ['DISLIKE', false, false],
-    ['LOVE', true, false],
+    [null, false],
+    ['DISLIKE', false],
+    ['LOVE', true],
   ])('liked for %s is %s', (reaction, liked) => {
     expect(SocialPost.fromJson({ myReaction: reaction }).liked).toBe(liked);
   });
