@@ -399,6 +399,18 @@ export const authModule: StandinModule = {
       },
       opts,
     );
+    // Every login-QR grant with its token, as the QR would carry it.
+    r.get(
+      '/__standin/auth/login-qr/grants',
+      () =>
+        [...authState(db).grants.values()].map((g) => ({
+          id: g.id,
+          token: g.token,
+          memberId: g.memberId,
+          used: g.used,
+        })),
+      opts,
+    );
     // Every login-QR challenge with its status.
     r.get(
       '/__standin/auth/login-qr/challenges',

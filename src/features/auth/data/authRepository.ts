@@ -45,19 +45,22 @@ export class AuthRepository {
   ) {}
 
   /** Ends the previous session, opens a new one and stores its tokens before answering. */
-  async #openSession(path: string, data: Record<string, unknown>): Promise<AuthTokens> {
+  async #openSession(path: string, data: Record<string, unknown>, signal?: AbortSignal): Promise<AuthTokens> {
     this.client.endSession();
     const tokens = await this.client.post(path, { data, options: NO_AUTH, parse: AuthTokens.fromJson });
+    // A caller that gave up must not find itself signed in later.
+    signal?.throwIfAborted();
     await this.tokenStore.saveTokens(tokens.accessToken, tokens.refreshToken);
     return tokens;
   }
 
-  login(identifier: string, password: string): Promise<AuthTokens> {
-    return this.#openSession('/api/v1/auth/login', {
-      email: identifier.trim(),
-      password,
-      deviceInfo: DEVICE_INFO,
-    });
+  /** `signal`: once aborted, a late answer is dropped and stores no tokens. */
+  login(identifier: string, password: string, opts: { signal?: AbortSignal } = {}): Promise<AuthTokens> {
+    return this.#openSession(
+      '/api/v1/auth/login',
+      { email: identifier.trim(), password, deviceInfo: DEVICE_INFO },
+      opts.signal,
+    );
   }
 
   register(args: RegisterArgs): Promise<AuthTokens> {
