@@ -9,7 +9,7 @@ describe('MethodChannel', () => {
   it('fails fast with "no host" when no host runs', async () => {
     expect(hostAvailable()).toBe(false);
     const ch = new MethodChannel(HostChannel.qmw);
-    const err = await ch.invokeMethod('openInbox', { downloadUrl: 'x' }).catch((e) => e);
+    const err = await ch.invokeMethod('openInbox', { downloadUrl: 'x' }).catch((e: HostError) => e);
     expect(err).toBeInstanceOf(HostUnavailableError);
     expect(err.code).toBe('NO_HOST');
     expect(err.message).toContain('No host');
@@ -36,7 +36,7 @@ describe('MethodChannel', () => {
     await expect(apk.invokeMethod('install', { path: '/a', force: false })).rejects.toMatchObject({
       code: 'INSTALL_FAILED',
     });
-    const unknown = await apk.invokeMethod('pendingUpdate').catch((e) => e);
+    const unknown = await apk.invokeMethod('pendingUpdate').catch((e: HostError) => e);
     expect(unknown).toBeInstanceOf(HostError);
     expect(unknown.code).toBe('NOT_IMPLEMENTED');
   });
