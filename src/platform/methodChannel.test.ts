@@ -9,10 +9,13 @@ describe('MethodChannel', () => {
   it('fails fast with "no host" when no host runs', async () => {
     expect(hostAvailable()).toBe(false);
     const ch = new MethodChannel(HostChannel.qmw);
-    const err = await ch.invokeMethod('openInbox', { downloadUrl: 'x' }).catch((e: HostError) => e);
+    const err = await ch.invokeMethod('openInbox', { downloadUrl: 'x' }).then(
+      () => null,
+      (e: HostError) => e,
+    );
     expect(err).toBeInstanceOf(HostUnavailableError);
-    expect(err.code).toBe('NO_HOST');
-    expect(err.message).toContain('No host');
+    expect(err?.code).toBe('NO_HOST');
+    expect(err?.message).toContain('No host');
   });
 
   it('carries channel, method and arguments to the host and brings its answer or error back', async () => {
@@ -36,9 +39,12 @@ describe('MethodChannel', () => {
     await expect(apk.invokeMethod('install', { path: '/a', force: false })).rejects.toMatchObject({
       code: 'INSTALL_FAILED',
     });
-    const unknown = await apk.invokeMethod('pendingUpdate').catch((e: HostError) => e);
+    const unknown = await apk.invokeMethod('pendingUpdate').then(
+      () => null,
+      (e: HostError) => e,
+    );
     expect(unknown).toBeInstanceOf(HostError);
-    expect(unknown.code).toBe('NOT_IMPLEMENTED');
+    expect(unknown?.code).toBe('NOT_IMPLEMENTED');
   });
 
   it('delivers host calls to the one handler of their channel', async () => {
