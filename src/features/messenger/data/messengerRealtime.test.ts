@@ -1,8 +1,12 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { IStompSocket } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandinRealtimeHub } from '../../../../standin/realtime.ts';
+import { Db } from '../../../../standin/db.ts';
+import { attachRealtime, type StandinRealtimeHub } from '../../../../standin/realtime.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
+import { type StompFrame, StompParser } from '../../../../standin/stomp.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
 import type { MessengerEvent } from './messengerEvent.ts';
 import {
@@ -70,18 +74,27 @@ afterEach(async () => {
   await until(() => hub.sessionsOf(DEMO) === 0);
 });
 
-function setup(token: string | null, options: MessengerRealtimeOptions = {}) {
+function setup(token: string | null, options: MessengerRealtimeOptions = {}, baseUrl = `${s.url}/`) {
   const tokens = new FakeTokens(token);
   const logs: string[] = [];
   const urls: string[] = [];
+  // Every frame the client writes, read back with the stand-in's parser.
+  const sent: StompFrame[] = [];
   const rt = new MessengerRealtime(
     tokens,
-    { baseUrl: `${s.url}/` },
+    { baseUrl },
     {
       debugLog: (line) => logs.push(line),
       createSocket: (url) => {
         urls.push(url);
-        return new SockJS(url, undefined, { transports: ['websocket'] }) as unknown as IStompSocket;
+        const socket = new SockJS(url, undefined, { transports: ['websocket'] }) as unknown as IStompSocket;
+        const parser = new StompParser();
+        const send = socket.send.bind(socket);
+        socket.send = (data) => {
+          for (const item of parser.push(String(data))) if (item.kind === 'frame') sent.push(item.frame);
+          send(data);
+        };
+        return socket;
       },
       ...options,
     },
@@ -89,7 +102,7 @@ function setup(token: string | null, options: MessengerRealtimeOptions = {}) {
   live.push(rt);
   const events: MessengerEvent[] = [];
   rt.events.subscribe((e) => events.push(e));
-  return { rt, tokens, logs, urls, events };
+  return { rt, tokens, logs, urls, events, sent };
 }
 
 const tokenFor = (memberId = DEMO) => s.db.issueTokens(memberId).accessToken;
@@ -134,6 +147,29 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     await until(() => events.length === 1);
     expect(events[0].type).toBe('message');
     expect(events[0].data).toEqual(frame);
+  });
+
+  it('speaks the agreed wire format: CONNECT headers in order, subscription ids, DISCONNECT receipt', async () => {
+    const token = tokenFor();
+    const { rt, sent } = setup(token);
+    rt.watchConversation(7);
+    await rt.connect();
+    await until(() => rt.connected);
+    await subscribed(`${CONVERSATION_TOPIC}7`);
+    await rt.disconnect();
+    await until(() => sent.some((f) => f.command === 'DISCONNECT'));
+    const [connect, ...rest] = sent;
+    expect(connect.command).toBe('CONNECT');
+    expect(Object.entries(connect.headers)).toEqual([
+      ['Authorization', `Bearer ${token}`],
+      ['accept-version', '1.0,1.1,1.2'],
+      ['heart-beat', '20000,20000'],
+    ]);
+    expect(rest.map((f) => [f.command, f.headers.id ?? f.headers.receipt, f.headers.destination])).toEqual([
+      ['SUBSCRIBE', 'sub-0', MEMBER_QUEUE],
+      ['SUBSCRIBE', 'sub-1', `${CONVERSATION_TOPIC}7`],
+      ['DISCONNECT', 'disconnect-0', undefined],
+    ]);
   });
 
   it('gets refused with a bad token: nothing connects and no event arrives', async () => {
@@ -290,6 +326,31 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     expect(events[3].data).toEqual({ type: 'call_signal', sdp: 'x' });
     expect(logs.filter((l) => l === 'STOMP parse error')).toHaveLength(1);
     expect(rt.connected).toBe(true);
+  });
+
+  it('keeps an idle connection open with heart-beats both ways', async () => {
+    // Its own endpoint, with short heart-beats and a server that drops clients that fall silent.
+    const db = new Db();
+    db.addMember({ id: DEMO, email: 'demo@quillmere.test' });
+    const server = createServer();
+    const quickHub = attachRealtime(server, db, { heartbeatMs: 40, heartbeatGrace: 3 });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const { rt, sent } = setup(db.issueTokens(DEMO).accessToken, { heartbeatMs: 40 }, base);
+      await rt.connect();
+      await until(() => rt.connected);
+      await settle(600);
+      expect(rt.connected).toBe(true);
+      expect(quickHub.socketsOpened()).toBe(1);
+      expect(quickHub.sessionsOf(DEMO)).toBe(1);
+      expect(sent[0].headers['heart-beat']).toBe('40,40');
+      rt.dispose();
+    } finally {
+      await quickHub.close();
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    }
   });
 
   it('delivers nothing after dispose and does not connect again', async () => {
