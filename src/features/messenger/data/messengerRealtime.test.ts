@@ -155,6 +155,7 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     rt.watchConversation(7);
     await rt.connect();
     await until(() => rt.connected);
+    rt.watchConversation(7);
     await subscribed(`${CONVERSATION_TOPIC}7`);
     await rt.disconnect();
     await until(() => sent.some((f) => f.command === 'DISCONNECT'));
