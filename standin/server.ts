@@ -89,7 +89,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://standin.local');
     const path = url.pathname;
-    if (path.startsWith('/ws/')) return; // SockJS owns these
+    if (path === '/ws/messenger' || path.startsWith('/ws/messenger/')) return; // SockJS owns these
+    if (path.startsWith('/ws/')) {
+      sendJson(res, 404, errorBody('NOT_FOUND', 'Not found'));
+      return;
+    }
     if (path.startsWith('/__standin/')) {
       // Test-only: never reachable from another machine, and off in plain mode.
       if (mode === 'plain' || !isLoopback(req.socket.remoteAddress)) {
