@@ -1,5 +1,6 @@
 import { AuthRepository } from '../../features/auth/data/authRepository.ts';
 import { FriendsRepository } from '../../features/friends/data/friendsRepository.ts';
+import { FeedRepository } from '../../features/home/data/feedRepository.ts';
 import { MessengerRepository } from '../../features/messenger/data/messengerRepository.ts';
 import { NotificationsRepository } from '../../features/notifications/data/notificationsRepository.ts';
 import {
@@ -8,6 +9,7 @@ import {
 } from '../../features/presence/data/presenceRepository.ts';
 import { QmMailRepository } from '../../features/qmmail/data/qmMailRepository.ts';
 import { PersonalSettingsRepository } from '../../features/settings/data/personalSettingsRepository.ts';
+import { StoryRepository } from '../../features/story/data/storyRepository.ts';
 import { AppConfig } from '../config/appConfig.ts';
 import { ApiClient } from '../network/apiClient.ts';
 import type { CacheStore } from '../storage/cacheStore.ts';
@@ -71,6 +73,16 @@ export const qmMailRepositoryProvider = plainProvider(
 export const personalSettingsRepositoryProvider = plainProvider(
   (read) => new PersonalSettingsRepository(read(apiClientProvider)),
   'personalSettingsRepositoryProvider',
+);
+
+export const feedRepositoryProvider = plainProvider(
+  (read) => new FeedRepository(read(apiClientProvider)),
+  'feedRepositoryProvider',
+);
+
+export const storyRepositoryProvider = plainProvider(
+  (read) => new StoryRepository(read(apiClientProvider)),
+  'storyRepositoryProvider',
 );
 
 /** The server's mobile configuration: `read()` gives it, asking the server on first need. */
