@@ -143,7 +143,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     }
     if (path.startsWith('/media/') || path.startsWith('/downloads/')) {
       const status = await dispatch(api, req, res, url, Buffer.alloc(0), false);
-      if (status !== 404) return;
+      // A media route that answered 404 itself has sent its answer; only unmatched paths fall to the app.
+      if (status !== 404 || res.headersSent) return;
     }
     serveApp(req, res, path);
   }

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { feedState } from '../seed/feedSeed.ts';
+import { type Standin, startStandin } from '../server.ts';
+
+let s: Standin;
+beforeAll(async () => {
+  s = await startStandin({ port: 0, mode: 'test' });
+});
+afterAll(() => s.close());
+beforeEach(() => s.reset());
+
+async function call(memberId: number, method: string, path: string, body?: unknown) {
+  const { accessToken } = s.db.issueTokens(memberId);
+  const res = await fetch(s.url + path, {
+    method,
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+/** A post of the demo member (id 1) with the given visibility. */
+function ownPostOfDemo(visibility = 'PUBLIC'): number {
+  const post = [...feedState(s.db).posts.values()].find((p) => p.authorId === 1)!;
+  post.visibility = visibility;
+  return post.id;
+}
+
+describe('stand-in feed', () => {
+  it('gives the same demo feed after every reset', async () => {
+    const a = await call(1, 'GET', '/api/v1/social/feed?size=50');
+    s.reset();
+    const b = await call(1, 'GET', '/api/v1/social/feed?size=50');
+    const ids = (r: typeof a) =>
+      r.body.data.items.map((i: any) => i.post?.id ?? i.shared?.shareId ?? i.sponsoredAd?.id);
+    expect(ids(a)).toEqual(ids(b));
+    expect(feedState(s.db).entries.length).toBeGreaterThan(300);
+  });
+
+  it.each([
+    ['edit', 'PUT', '', { description: 'mine now', taggedUserIds: [] }],
+    ['delete', 'DELETE', '', undefined],
+    ['visibility', 'POST', '/visibility', { visibility: 'PRIVATE' }],
+  ])('refuses to %s a post of someone else with a 403 envelope', async (_, method, suffix, body) => {
+    const id = ownPostOfDemo();
+    const r = await call(2, method, `/api/v1/social/posts/${id}${suffix}`, body);
+    expect(r.status).toBe(403);
+    expect(r.body).toMatchObject({ success: false, error: { code: 'FORBIDDEN' } });
+    expect(feedState(s.db).posts.get(id)?.visibility).toBe('PUBLIC');
+  });
+
+  it('hides a private post from others as if it did not exist', async () => {
+    const id = ownPostOfDemo('ONLY_ME');
+    expect((await call(2, 'GET', `/api/v1/social/posts/${id}`)).status).toBe(404);
+    expect((await call(2, 'POST', `/api/v1/social/posts/${id}/reaction`, { reaction: 'LIKE' })).status).toBe(
+      404,
+    );
+    expect((await call(1, 'GET', `/api/v1/social/posts/${id}`)).body.data.mine).toBe(true);
+  });
+
+  it.each([
+    ['a cursor it never gave', 'GET', '/api/v1/social/feed?cursor=bm9wZQ', undefined, 400],
+    ['an unknown reaction', 'POST', '/api/v1/social/posts/50001/reaction', { reaction: 'MEH' }, 400],
+    ['a body that is not an object', 'POST', '/api/v1/social/posts/50001/save', undefined, 200],
+    ['an id that is not a number', 'GET', '/api/v1/social/posts/abc', undefined, 400],
+    ['a share without a target', 'POST', '/api/v1/social/posts/50001/share', { shareToProfile: false }, 400],
+    [
+      'a wish for someone without a birthday',
+      'POST',
+      '/api/v1/social/birthdays/1020/wish',
+      { message: 'Hi' },
+      404,
+    ],
+  ])('answers %s with the envelope', async (_, method, path, body, status) => {
+    const r = await call(1, method, path, body);
+    expect(r.status).toBe(status);
+    expect(r.body.success).toBe(status === 200);
+  });
+
+  it('serves generated media without a token and refuses odd names', async () => {
+    const avatar = await fetch(`${s.url}/media/avatars/asha.karki.svg`);
+    expect(avatar.status).toBe(200);
+    expect(avatar.headers.get('content-type')).toBe('image/svg+xml');
+    expect(avatar.headers.get('content-security-policy')).toContain('sandbox');
+    expect((await avatar.text()).startsWith('<svg')).toBe(true);
+    const music = await fetch(`${s.url}/media/music/track-2.wav`, { headers: { range: 'bytes=0-43' } });
+    expect(music.status).toBe(206);
+    expect((await music.arrayBuffer()).byteLength).toBe(44);
+    expect((await fetch(`${s.url}/media/uploads/..%2F..%2Fetc`)).status).toBe(404);
+  });
+});
