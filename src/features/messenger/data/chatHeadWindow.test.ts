@@ -82,6 +82,17 @@ describe('ChatHeadWindow with a host', () => {
     expect(store.saves).toBe(0);
   });
 
+  it('keeps nothing the host pushes or is told while signed out, for the next member', async () => {
+    ChatHeadWindow.listen();
+    ChatHeadWindow.signedOut = true;
+    await host.push(CH, 'tokens', { access: 'old-a', refresh: 'old-r' });
+    await ChatHeadWindow.publishTokens('old-a2', 'old-r2');
+    expect(host.callsOf(CH, 'storeTokens')).toHaveLength(0);
+    ChatHeadWindow.signedOut = false;
+    expect(await ChatHeadWindow.takeNativeTokens(store)).toBe(false);
+    expect(store.saves).toBe(0);
+  });
+
   it('a sign-out while the host answers keeps its pair out', async () => {
     host.on(CH, 'latestTokens', async () => {
       ChatHeadWindow.signedOut = true;

@@ -66,6 +66,8 @@ export class ChatHeadWindow {
   }
 
   static #rememberTokens(answer: unknown): void {
+    // whatever the host hands over between a sign-out and the next sign-in belongs to nobody
+    if (ChatHeadWindow.#signedOut) return;
     const m = JsonMap.maybe(answer);
     if (!m) return;
     const access = m.strOr('access');
@@ -136,7 +138,7 @@ export class ChatHeadWindow {
 
   /** Tells the host a pair the app refreshed itself. */
   static async publishTokens(access: string, refresh: string): Promise<void> {
-    if (!access || !refresh) return;
+    if (!access || !refresh || ChatHeadWindow.#signedOut) return;
     ChatHeadWindow.#sharedAccess = access;
     ChatHeadWindow.#sharedRefresh = refresh;
     try {
