@@ -2,6 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedState } from '../seed/feedSeed.ts';
 import { type Standin, startStandin } from '../server.ts';
 
+interface Entry {
+  post?: { id: number };
+  shared?: { shareId: number };
+  sponsoredAd?: { id: number };
+}
+interface Envelope {
+  success: boolean;
+  error?: { code: string | null };
+  data: { items: Entry[]; mine?: boolean };
+}
+
 let s: Standin;
 beforeAll(async () => {
   s = await startStandin({ port: 0, mode: 'test' });
@@ -16,7 +27,7 @@ async function call(memberId: number, method: string, path: string, body?: unkno
     headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  return { status: res.status, body: (await res.json()) as Envelope };
 }
 
 /** A post of the demo member (id 1) with the given visibility. */
@@ -32,7 +43,7 @@ describe('stand-in feed', () => {
     s.reset();
     const b = await call(1, 'GET', '/api/v1/social/feed?size=50');
     const ids = (r: typeof a) =>
-      r.body.data.items.map((i: any) => i.post?.id ?? i.shared?.shareId ?? i.sponsoredAd?.id);
+      r.body.data.items.map((i: Entry) => i.post?.id ?? i.shared?.shareId ?? i.sponsoredAd?.id);
     expect(ids(a)).toEqual(ids(b));
     expect(feedState(s.db).entries.length).toBeGreaterThan(300);
   });
@@ -87,5 +98,8 @@ describe('stand-in feed', () => {
     expect(music.status).toBe(206);
     expect((await music.arrayBuffer()).byteLength).toBe(44);
     expect((await fetch(`${s.url}/media/uploads/..%2F..%2Fetc`)).status).toBe(404);
+    const clip = await fetch(`${s.url}/media/feed/v50001.webm`, { headers: { range: 'bytes=0-' } });
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([206, 'video/webm']);
+    await clip.arrayBuffer();
   });
 });
