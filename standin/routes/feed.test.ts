@@ -88,6 +88,17 @@ describe('stand-in feed', () => {
     expect(r.body.success).toBe(status === 200);
   });
 
+  it('lets tests empty the feed and put a post of another member on top', async () => {
+    const post = async (body: unknown) =>
+      (await fetch(`${s.url}/__standin/feed/posts`, { method: 'POST', body: JSON.stringify(body) })).json();
+    await fetch(`${s.url}/__standin/feed/empty`, { method: 'POST' });
+    expect((await call(1, 'GET', '/api/v1/social/feed')).body.data.items).toEqual([]);
+    const added = await post({ authorId: 2, description: 'Hello from Farah', photos: 2 });
+    const items = (await call(1, 'GET', '/api/v1/social/feed')).body.data.items;
+    expect(items.map((i) => i.post?.id)).toEqual([added.data.id]);
+    expect((await post({ authorId: 999 })).success).toBe(false);
+  });
+
   it('serves generated media without a token and refuses odd names', async () => {
     const avatar = await fetch(`${s.url}/media/avatars/asha.karki.svg`);
     expect(avatar.status).toBe(200);

@@ -607,4 +607,52 @@ export const feedModule: StandinModule = {
 
     mediaRoutes(r, db);
   },
+  control(r, { db }) {
+    const open = { auth: false };
+    // Empties the feed (posts stay reachable by id), for empty-state tests.
+    r.post(
+      '/__standin/feed/empty',
+      () => {
+        feedState(db).entries = [];
+        return { ok: true };
+      },
+      open,
+    );
+    // Puts a post of any member on top: { authorId, description?, visibility?, photos? }.
+    r.post(
+      '/__standin/feed/posts',
+      (ctx) => {
+        const s = feedState(db);
+        const b = bodyObject(ctx);
+        const authorId = Number(b.authorId);
+        if (!db.members.has(authorId)) fail(404, 'NO_MEMBER', 'No such member');
+        const id = nextId(s);
+        const photos = Math.min(10, Math.max(0, Number(b.photos ?? 0) || 0));
+        s.posts.set(id, {
+          id,
+          authorId,
+          title: null,
+          description: bodyStr(b, 'description') || 'A post from the test',
+          visibility: b.visibility == null ? 'PUBLIC' : visibility(b.visibility),
+          createdAt: db.now(),
+          media: Array.from({ length: photos }, (_, k) => ({
+            id: nextId(s),
+            mediaType: 'IMAGE' as const,
+            url: `/media/feed/p${id}-${k}.svg`,
+          })),
+          mentions: [],
+          tagged: [],
+          reactions: new Map(),
+          reactionOrder: [],
+          saves: new Set(),
+          sharers: new Set(),
+          shareCount: 0,
+          reports: [],
+        });
+        addEntry(s, { kind: 'POST', postId: id });
+        return { id };
+      },
+      open,
+    );
+  },
 };

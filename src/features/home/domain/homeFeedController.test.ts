@@ -166,6 +166,37 @@ describe('loading', () => {
     expect(c.state).toMatchObject({ loading: false, settled: true, error: 'Something broke' });
     expect(c.state.rows).toBe(before);
   });
+  it('a reload that fails while a page is being fetched leaves paging usable', async () => {
+    const { c } = setup();
+    await c.reload();
+    fault({ method: 'GET', path: '/api/v1/social/feed', delayMs: 200 });
+    const paging = c.loadMore();
+    expect(c.state.loadingMore).toBe(true);
+    fault({ method: 'GET', path: '/api/v1/social/feed', ...serverError });
+    await c.reload();
+    await paging;
+    expect(c.state).toMatchObject({ loadingMore: false, error: 'Something broke' });
+    expect(c.items).toHaveLength(15);
+    await c.loadMore();
+    expect(c.items).toHaveLength(30);
+  });
+
+  it('changes every entry that shows the post, a share of it as well', async () => {
+    const { c } = setup();
+    await c.reload();
+    while (c.state.hasMore) await c.loadMore();
+    const ids = shownIds(c.items);
+    const twice = ids.find((id, i) => id !== null && ids.indexOf(id) !== i)!;
+    const entries = () => c.items.filter((i) => i.shownPost?.id === twice);
+    expect(new Set(entries().map((e) => e.itemType))).toEqual(new Set(['POST', 'SHARED_POST']));
+    const before = shown(c, twice).commentCount;
+    c.bumpComments(twice, 1);
+    expect(entries().map((e) => e.shownPost?.commentCount)).toEqual(entries().map(() => before + 1));
+    c.bumpComments(twice, -(before + 5));
+    expect(entries().every((e) => e.shownPost?.commentCount === 0)).toBe(true);
+    const shared = entries().find((e) => e.itemType === 'SHARED_POST')!;
+    expect(shared.shared?.sharedByName).toBeTruthy();
+  });
 });
 
 describe('time limits of the first load', () => {

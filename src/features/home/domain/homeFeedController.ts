@@ -223,7 +223,8 @@ export class HomeFeedController {
     } catch (e) {
       if (e instanceof Overtaken || this.#generation !== g || this.#disposed) return;
       const text = e instanceof AppError ? e.message : e instanceof TimedOut ? FEED_TIMEOUT_TEXT : String(e);
-      this.#set(this.state.copyWith({ loading: false, settled: true, error: text }));
+      // A page fetch this reload overtook will drop its answer, so nothing is loading any more.
+      this.#set(this.state.copyWith({ loading: false, settled: true, loadingMore: false, error: text }));
     }
   }
 
