@@ -506,6 +506,17 @@ describe('failure mapping', () => {
     expect([e.code, e.message, e.statusCode]).toEqual(['NETWORK', NETWORK_TEXT, null]);
   });
 
+  it('cancels a post when the caller aborts, long before the deadline of the client', async () => {
+    const client = new ApiClient(s.url, new MemoryTokenStore());
+    fault({ path: PROBE, hang: true });
+    const abort = new AbortController();
+    const pending = failure(client.post(PROBE, { data: { a: 1 }, options: { signal: abort.signal } }));
+    await until(() => logOf(PROBE).length === 1, 'the request to arrive');
+    abort.abort();
+    const e = await pending;
+    expect(e).toBeInstanceOf(AppError);
+  });
+
   it('hands the data to parse and lets what parse throws through unchanged', async () => {
     const client = new ApiClient(s.url, new MemoryTokenStore('at', 'rt'));
     fault({ path: PROBE, status: 200, body: { success: true, data: { n: 3 } }, times: 2 });

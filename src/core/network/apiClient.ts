@@ -27,6 +27,8 @@ declare module 'axios' {
     sendTimeout?: number;
     /** Per-call receive limit in ms, replacing the client's. */
     receiveTimeout?: number;
+    /** The caller's own cancel signal, joined with the client's deadline. */
+    cancelSignal?: AbortSignal;
   }
 }
 
@@ -64,6 +66,8 @@ export interface RequestOptions {
   sendTimeout?: number;
   /** ms */
   receiveTimeout?: number;
+  /** Cancels the request when the caller gives up. */
+  signal?: AbortSignal;
 }
 
 /** One file of a multipart request. */
@@ -187,6 +191,7 @@ export class ApiClient {
         skipAuthRefresh: o.skipAuthRefresh,
         sendTimeout: o.sendTimeout,
         receiveTimeout: o.receiveTimeout,
+        cancelSignal: o.signal,
       },
       args.parse,
     );
@@ -255,7 +260,8 @@ export class ApiClient {
     // axios' own timer is an idle timer only in Node; elsewhere it would cap the
     // whole request at the receive limit, so the hard deadline alone applies.
     config.timeout = axiosTimeoutIsIdleTimer() ? receive : 0;
-    config.signal = AbortSignal.timeout(connect + send + receive);
+    const deadline = AbortSignal.timeout(connect + send + receive);
+    config.signal = config.cancelSignal ? AbortSignal.any([config.cancelSignal, deadline]) : deadline;
   }
 
   async #clientHeaders(): Promise<Record<string, string>> {
@@ -362,6 +368,7 @@ export class ApiClient {
       skipAuthRefresh: true,
       sendTimeout: request.sendTimeout,
       receiveTimeout: request.receiveTimeout,
+      cancelSignal: request.cancelSignal,
     });
   }
 

@@ -47,7 +47,11 @@ export class AuthRepository {
   /** Ends the previous session, opens a new one and stores its tokens before answering. */
   async #openSession(path: string, data: Record<string, unknown>, signal?: AbortSignal): Promise<AuthTokens> {
     this.client.endSession();
-    const tokens = await this.client.post(path, { data, options: NO_AUTH, parse: AuthTokens.fromJson });
+    const tokens = await this.client.post(path, {
+      data,
+      options: { ...NO_AUTH, signal },
+      parse: AuthTokens.fromJson,
+    });
     // A caller that gave up must not find itself signed in later.
     signal?.throwIfAborted();
     await this.tokenStore.saveTokens(tokens.accessToken, tokens.refreshToken);
