@@ -1,20 +1,27 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { QuillmereApp } from './app/QuillmereApp.tsx';
+import { AppConfig } from './core/config/appConfig.ts';
+import { ProvidersRoot } from './core/providers/ProvidersRoot.tsx';
+import { createAppContainer } from './core/providers/providers.ts';
+import { CacheStore } from './core/storage/cacheStore.ts';
+import { openPreferences } from './platform/preferences.ts';
 
-setupIonicReact({ mode: 'md' });
-
-function FirstScreen() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1>QM-Chat</h1>
-          <p>Quillmere is starting.</p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const preferences = await openPreferences();
+  const cache = new CacheStore(preferences);
+  const stored = cache.readApiBaseUrl();
+  const origin = AppConfig.resolveStoredApiBase(stored);
+  if (stored !== origin) await cache.writeApiBaseUrl(origin);
+  const container = createAppContainer(cache);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <ProvidersRoot container={container}>
+      <QuillmereApp />
+    </ProvidersRoot>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(<FirstScreen />);
+void main();

@@ -1,0 +1,168 @@
+import { DEMO, expect, type Page, test } from './fixtures/standin.ts';
+
+const emailInput = (page: Page) => page.getByTestId('emailField').locator('input');
+const passwordInput = (page: Page) => page.getByTestId('passwordField').locator('input');
+const signInButton = (page: Page) => page.getByTestId('loginButton').getByRole('button');
+const snackBar = (page: Page) => page.locator('ion-toast .toast-message');
+
+async function signIn(page: Page, identifier: string, password: string) {
+  await emailInput(page).fill(identifier);
+  await passwordInput(page).fill(password);
+  await signInButton(page).click();
+}
+
+async function signInAsDemo(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(page).toHaveURL(/\/messenger$/);
+  await expect(page.locator('[data-placeholder="Chats"]')).toBeVisible();
+}
+
+/** Records every page (by its data-route) that appears, however briefly, from each page load on. */
+async function recordPages(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __pagesSeen: string[] }).__pagesSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-route]')) {
+        const r = el.getAttribute('data-route');
+        if (r && !seen.includes(r)) seen.push(r);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+const pagesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pagesSeen: string[] }).__pagesSeen);
+
+/** How much larger the root text is than the browser's 16 px. */
+const rootTextScale = (page: Page) =>
+  page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16);
+
+test('a fresh start shows the splash, then the login screen', async ({ page, control, consoleErrors }) => {
+  void control;
+  await recordPages(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Welcome back. Sign in to continue.')).toBeVisible();
+  await expect(page.getByText('QM-Chat', { exact: true })).toBeVisible();
+  expect(await pagesSeen(page)).toEqual(['splash', 'login']);
+  expect(await page.title()).toBe('QM-Chat');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a blank identifier is refused on the page and nothing is sent', async ({ page, control }) => {
+  await page.goto('/login');
+  await expect(signInButton(page)).toBeVisible();
+  // Nothing is checked while typing.
+  await passwordInput(page).fill('quillmere-demo');
+  await expect(page.getByText('Enter your email or User ID')).toHaveCount(0);
+  await emailInput(page).fill('   ');
+  await signInButton(page).click();
+  await expect(page.getByText('Enter your email or User ID')).toBeVisible();
+  await expect(page.getByText('Enter your password')).toHaveCount(0);
+  await passwordInput(page).fill('');
+  await signInButton(page).click();
+  await expect(page.getByText('Enter your password')).toBeVisible();
+  expect(await control.log('/api/v1/auth/login')).toEqual([]);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("a refused sign-in shows the server's message in a snack bar", async ({ page, control }) => {
+  await page.goto('/login');
+  await signIn(page, DEMO.email, 'not-the-password');
+  await expect(snackBar(page)).toHaveText('Wrong e-mail, user id or password.');
+  await expect(page).toHaveURL(/\/login$/);
+  const sent = await control.log('/api/v1/auth/login');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].body).toMatchObject({ password: 'not-the-password' });
+});
+
+test('the demo member signs in, lands on the chat tab, and a reload keeps the session', async ({
+  page,
+  control,
+}) => {
+  void control;
+  await signInAsDemo(page);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  for (const label of ['Home', 'Friends', 'Bazaar', 'Chat', 'Menu'])
+    await expect(page.locator('ion-tab-bar').getByText(label, { exact: true })).toBeVisible();
+
+  await recordPages(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/messenger$/);
+  await expect(page.locator('[data-placeholder="Chats"]')).toBeVisible();
+  expect(await pagesSeen(page)).not.toContain('login');
+});
+
+test('with the API unreachable a reload still opens signed in from the cached member', async ({
+  page,
+  control,
+}) => {
+  void control;
+  await signInAsDemo(page);
+  await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
+  await recordPages(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/messenger$/);
+  await expect(page.locator('[data-placeholder="Chats"]')).toBeVisible();
+  expect(await pagesSeen(page)).not.toContain('login');
+});
+
+test('the logout question keeps the member on "No" and shows the login page at once on "Yes"', async ({
+  page,
+  control,
+}) => {
+  await signInAsDemo(page);
+  await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+
+  await page.getByRole('button', { name: 'Log out' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Log out?')).toBeVisible();
+  await expect(
+    dialog.getByText('You are logged out only if you press Yes. Closing the app keeps you signed in.'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/menu$/);
+
+  // The server never answers the logout: the login page must not wait for it.
+  await control.fault({ path: '/api/v1/auth/logout', hang: true });
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Welcome back. Sign in to continue.')).toBeVisible();
+
+  // Signed out for good: a reload stays on the login page.
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the personal font size "x-large" scales the root text, survives a reload, and sign-out returns to medium', async ({
+  page,
+  control,
+}) => {
+  await control.call('POST', '/__standin/personal-settings', { email: DEMO.email, fontSize: 'x-large' });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await rootTextScale(page)).toBeCloseTo(15.25 / 14, 3);
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(page).toHaveURL(/\/messenger$/);
+  await expect.poll(() => rootTextScale(page)).toBeCloseTo(21.25 / 14, 3);
+  expect(21.25 / 14).toBeCloseTo(1.518, 3);
+
+  // The cached size applies before any server answer.
+  await page.route('**/api/v1/personal-settings', (r) => r.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/messenger$/);
+  expect(await rootTextScale(page)).toBeCloseTo(21.25 / 14, 3);
+  await page.unroute('**/api/v1/personal-settings');
+
+  await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await rootTextScale(page)).toBeCloseTo(15.25 / 14, 3);
+});

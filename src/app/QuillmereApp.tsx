@@ -1,0 +1,28 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useEffect } from 'react';
+import { AppRouter } from '../core/routing/AppRouter.tsx';
+import '../core/theme/quillmereTheme.ts';
+import { TextScaleScope } from '../core/theme/TextScaleScope.tsx';
+import { SessionHost } from './SessionHost.tsx';
+import './app.css';
+
+export const APP_TITLE = 'QM-Chat';
+
+/** The root view: the theme, the member's text scale, and the router inside the session host. */
+export function QuillmereApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <IonApp>
+      <TextScaleScope>
+        <AppRouter frame={(navigator) => <SessionHost>{navigator}</SessionHost>} />
+      </TextScaleScope>
+    </IonApp>
+  );
+}

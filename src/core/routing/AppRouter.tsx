@@ -1,0 +1,220 @@
+import { IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { AuthStatus } from '../../features/auth/domain/authState.ts';
+import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
+import { LoginScreen } from '../../features/auth/presentation/LoginScreen.tsx';
+import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
+import { SocialPost } from '../../features/home/data/feedModels.ts';
+import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
+import { PlaceholderScreen } from '../widgets/PlaceholderScreen.tsx';
+import { MenuTabPlaceholder } from './MenuTabPlaceholder.tsx';
+import { redirectFor } from './redirect.ts';
+import { setRouteNavigator } from './routeExtras.ts';
+import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
+import { SHELL_TABS, shellTabOf } from './routeTable.ts';
+import { type ShellNavigation, tabIndexOf } from './shellNavigation.ts';
+
+const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
+
+/** Pages behind the sign-in: empty until the session is signed in, so nothing loads for a visitor. */
+function SignedIn({ children }: { children: ReactNode }) {
+  const auth = useAuthState();
+  if (auth.status !== AuthStatus.authenticated) return <IonPage />;
+  return <>{children}</>;
+}
+
+const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
+
+/** The routes of the five tabs, placed in the shell's own outlet so each keeps its own stack. */
+const TAB_ROUTES = [
+  <Route key="home" path="/home" element={<PlaceholderScreen title="Home" />} />,
+  <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
+  <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
+  <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
+  <Route key="menu" path="/menu" element={<MenuTabPlaceholder />} />,
+  <Route key="other" path="*" element={<NotFoundScreen />} />,
+];
+
+const TAB_NAMES = SHELL_TABS.map((t) => t.slice(1));
+
+/** The shell route: one `MainShell` per signed-in member, so a new member starts with fresh stacks. */
+function ShellRoute() {
+  const auth = useAuthState();
+  const location = useLocation();
+  const nav = useContext(NavContext);
+  const currentIndex = tabIndexOf(shellTabOf(location.pathname));
+  const navigationShell = useMemo<ShellNavigation>(
+    () => ({
+      routes: TAB_ROUTES,
+      currentIndex,
+      goBranch: (index) => {
+        const tab = SHELL_TABS[index];
+        if (tab) nav.changeTab(TAB_NAMES[index], tab);
+      },
+    }),
+    [currentIndex, nav],
+  );
+  return <MainShell key={`shell-${auth.user?.id ?? 'null'}`} navigationShell={navigationShell} />;
+}
+
+/** Top-level locations; detail pages open over the shell, full screen, without the tab bar. */
+const ROUTES = [
+  <Route key="splash" path="/splash" element={<SplashScreen />} />,
+  <Route key="login" path="/login" element={<LoginScreen />} />,
+  <Route
+    key="register"
+    path="/register"
+    element={<PlaceholderScreen title="Join Quillmere" backHref="/login" />}
+  />,
+  <Route
+    key="google-complete"
+    path="/google-complete"
+    element={<PlaceholderScreen title="Choose your User ID" />}
+  />,
+  <Route
+    key="account"
+    path="/account"
+    element={signedIn(<PlaceholderScreen title="Account" backHref="/menu" />)}
+  />,
+  <Route
+    key="post"
+    path="/post/:id"
+    element={signedIn(
+      <IntegerIdRoute
+        isKind={isSocialPost}
+        render={() => <PlaceholderScreen title="Post" backHref="/home" />}
+      />,
+    )}
+  />,
+  <Route
+    key="profile"
+    path="/profile/:id"
+    element={signedIn(
+      <IntegerIdRoute render={() => <PlaceholderScreen title="Profile" backHref="/home" />} />,
+    )}
+  />,
+  <Route
+    key="chat"
+    path="/chat/:id"
+    element={signedIn(
+      <IntegerIdRoute render={() => <PlaceholderScreen title="Chat" backHref="/messenger" />} />,
+    )}
+  />,
+  <Route
+    key="council"
+    path="/council/:id"
+    element={signedIn(
+      <IntegerIdRoute render={() => <PlaceholderScreen title="Council" backHref="/menu" />} />,
+    )}
+  />,
+  <Route
+    key="page"
+    path="/page/:id"
+    element={signedIn(<IntegerIdRoute render={() => <PlaceholderScreen title="Page" backHref="/menu" />} />)}
+  />,
+  <Route
+    key="story"
+    path="/story/:id"
+    element={signedIn(<IntegerIdRoute render={() => <PlaceholderScreen title="Story" backHref="/home" />} />)}
+  />,
+  <Route key="call" path="/call/:id" element={signedIn(<CallRoute />)} />,
+  <Route
+    key="notifications"
+    path="/notifications"
+    element={signedIn(<PlaceholderScreen title="Notifications" backHref="/menu" />)}
+  />,
+  <Route
+    key="search"
+    path="/search"
+    element={signedIn(<PlaceholderScreen title="Search" backHref="/home" />)}
+  />,
+  <Route
+    key="credits"
+    path="/credits"
+    element={signedIn(<PlaceholderScreen title="Credits" backHref="/menu" />)}
+  />,
+  <Route
+    key="settings"
+    path="/settings"
+    element={signedIn(<PlaceholderScreen title="Settings" backHref="/menu" />)}
+  />,
+  <Route
+    key="new-updates"
+    path="/settings/new-updates"
+    element={<PlaceholderScreen title="New updates" backHref="/login" />}
+  />,
+  <Route
+    key="ui-fonts"
+    path="/settings/ui-fonts"
+    element={signedIn(<PlaceholderScreen title="Font size" backHref="/settings" />)}
+  />,
+  <Route
+    key="friends-find"
+    path="/friends/find"
+    element={signedIn(<PlaceholderScreen title="Find friends" backHref="/friends" />)}
+  />,
+  <Route
+    key="councils"
+    path="/councils"
+    element={signedIn(<PlaceholderScreen title="Councils" backHref="/menu" />)}
+  />,
+  <Route
+    key="pages"
+    path="/pages"
+    element={signedIn(<PlaceholderScreen title="Pages" backHref="/menu" />)}
+  />,
+  <Route key="shell" path="/:tab/*" element={signedIn(<ShellRoute />)} />,
+];
+
+/** Lets code outside the views (route extras) navigate. */
+function NavigatorBinding() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    setRouteNavigator((to, options) => {
+      if (typeof to === 'number') navigate(to);
+      else navigate(to, options);
+    });
+    return () => setRouteNavigator(null);
+  }, [navigate]);
+  return null;
+}
+
+/** Runs the redirect at every location and at every replacement of the session state. */
+function RedirectGate() {
+  const auth = useAuthState();
+  const { pathname } = useLocation();
+  const router = useIonRouter();
+  useLayoutEffect(() => {
+    const target = redirectFor(auth.status, pathname);
+    if (target !== null && target !== pathname) router.push(target, 'root', 'replace');
+  }, [auth, pathname, router]);
+  return null;
+}
+
+/**
+ * The redirect of the platform's first location, run before the router reads it, so the first page
+ * drawn is already the right one (the splash at start) rather than one replaced a moment later.
+ */
+function redirectStartLocation(status: AuthStatus): void {
+  const { pathname } = window.location;
+  const target = redirectFor(status, pathname);
+  if (target !== null && target !== pathname) window.history.replaceState(null, '', target);
+}
+
+/** The app's router; `frame` wraps the navigator (the session host and its layers). */
+export function AppRouter({ frame }: { frame?: (navigator: ReactNode) => ReactNode }) {
+  const auth = useAuthState();
+  useState(() => redirectStartLocation(auth.status));
+  const navigator = <IonRouterOutlet>{ROUTES}</IonRouterOutlet>;
+  return (
+    <IonReactRouter future={FUTURE}>
+      <NavigatorBinding />
+      <RedirectGate />
+      {frame ? frame(navigator) : navigator}
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,12 @@
+import { useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import { type AuthController, authControllerProvider } from '../domain/authController.ts';
+import type { AuthState } from '../domain/authState.ts';
+
+export function useAuthController(): AuthController {
+  return useProvider(authControllerProvider);
+}
+
+/** The session state, watched: the view renders again at every replacement. */
+export function useAuthState(): AuthState {
+  return useHolderState(useAuthController());
+}
