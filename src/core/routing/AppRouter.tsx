@@ -8,8 +8,8 @@ import { LoginScreen } from '../../features/auth/presentation/LoginScreen.tsx';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
+import { MenuScreen } from '../../features/shell/presentation/MenuScreen.tsx';
 import { PlaceholderScreen } from '../widgets/PlaceholderScreen.tsx';
-import { MenuTabPlaceholder } from './MenuTabPlaceholder.tsx';
 import { redirectFor } from './redirect.ts';
 import { setRouteNavigator } from './routeExtras.ts';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
@@ -35,7 +35,7 @@ const TAB_ROUTES = [
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
-  <Route key="menu" path="/menu" element={<MenuTabPlaceholder />} />,
+  <Route key="menu" path="/menu" element={<MenuScreen />} />,
   <Route key="other" path="*" element={<NotFoundScreen />} />,
 ];
 
