@@ -3,6 +3,7 @@ import { authModule } from './auth.ts';
 import { coreModule } from './core.ts';
 import { countersModule } from './counters.ts';
 import { feedModule } from './feed.ts';
+import { messengerModule } from './messenger.ts';
 import { settingsModule } from './settings.ts';
 import { storiesModule } from './stories.ts';
 
@@ -14,4 +15,5 @@ export const modules: StandinModule[] = [
   settingsModule,
   feedModule,
   storiesModule,
+  messengerModule,
 ];

@@ -5,6 +5,7 @@ import SockJS from 'sockjs-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Db } from '../../../../standin/db.ts';
 import { attachRealtime, type StandinRealtimeHub } from '../../../../standin/realtime.ts';
+import { messengerState } from '../../../../standin/routes/messenger.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { type StompFrame, StompParser } from '../../../../standin/stomp.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
@@ -67,6 +68,16 @@ const live: MessengerRealtime[] = [];
 beforeAll(async () => {
   s = await startStandin({ mode: 'test' });
   hub = s.realtime as StandinRealtimeHub;
+  // The stand-in lets a member listen only to their own conversations.
+  for (const id of [7, 8, 11, 12]) {
+    messengerState(s.db).conversations.set(id, {
+      id,
+      group: true,
+      title: null,
+      memberIds: [DEMO],
+      messages: [],
+    });
+  }
 });
 afterAll(() => s.close());
 afterEach(async () => {
