@@ -1,7 +1,7 @@
 import { IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { matchPath, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { LoginScreen } from '../../features/auth/presentation/LoginScreen.tsx';
@@ -15,6 +15,7 @@ import { setRouteNavigator } from './routeExtras.ts';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import { SHELL_TABS, shellTabOf } from './routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from './shellNavigation.ts';
+import './router.css';
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -36,7 +37,6 @@ const TAB_ROUTES = [
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
   <Route key="menu" path="/menu" element={<MenuScreen />} />,
-  <Route key="other" path="*" element={<NotFoundScreen />} />,
 ];
 
 const TAB_NAMES = SHELL_TABS.map((t) => t.slice(1));
@@ -167,7 +167,6 @@ const ROUTES = [
     path="/pages"
     element={signedIn(<PlaceholderScreen title="Pages" backHref="/menu" />)}
   />,
-  <Route key="shell" path="/:tab/*" element={signedIn(<ShellRoute />)} />,
 ];
 
 /** Lets code outside the views (route extras) navigate. */
@@ -205,11 +204,45 @@ function redirectStartLocation(status: AuthStatus): void {
   if (target !== null && target !== pathname) window.history.replaceState(null, '', target);
 }
 
+/**
+ * The navigator: the tab shell of the signed-in member below, and above it the outlet of every other
+ * location, so detail pages cover the shell full screen while the shell and its tab stacks live on.
+ */
+function Navigator() {
+  const auth = useAuthState();
+  const { pathname } = useLocation();
+  const signedIn = auth.status === AuthStatus.authenticated;
+  return (
+    <>
+      {signedIn ? (
+        <div className="qm-shell-layer">
+          <ShellRoute />
+        </div>
+      ) : null}
+      <IonRouterOutlet className="qm-page-outlet">{ROUTES}</IonRouterOutlet>
+      {isKnownLocation(pathname) ? null : (
+        <div className="qm-not-found-layer">
+          <NotFoundScreen />
+        </div>
+      )}
+    </>
+  );
+}
+
+const PAGE_PATTERNS = ROUTES.map((r) => String(r.props.path));
+
+/** Whether a location names a tab or a page of the route table. */
+function isKnownLocation(pathname: string): boolean {
+  const path = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  if ((SHELL_TABS as readonly string[]).includes(path)) return true;
+  return PAGE_PATTERNS.some((pattern) => matchPath(pattern, path) !== null);
+}
+
 /** The app's router; `frame` wraps the navigator (the session host and its layers). */
 export function AppRouter({ frame }: { frame?: (navigator: ReactNode) => ReactNode }) {
   const auth = useAuthState();
   useState(() => redirectStartLocation(auth.status));
-  const navigator = <IonRouterOutlet>{ROUTES}</IonRouterOutlet>;
+  const navigator = <Navigator />;
   return (
     <IonReactRouter future={FUTURE}>
       <NavigatorBinding />
