@@ -53,7 +53,7 @@ export function MenuScreen() {
           <IonTitle>Menu</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollEvents>
         <div className="qm-menu-list">
           <div
             className="qm-member-card"

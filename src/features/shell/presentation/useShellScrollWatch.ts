@@ -1,0 +1,66 @@
+import { type RefObject, useEffect, useRef } from 'react';
+
+/** At or above this offset the bar always shows. */
+export const SHELL_TOP_ZONE_PX = 12;
+
+/**
+ * What one vertical scroll step means for the bar: shown near the top, hidden while the content
+ * moves up (towards the list's end), shown while it moves down; null leaves it as it is.
+ */
+export function chromeAfterScroll(offset: number, delta: number, visible: boolean): boolean | null {
+  if (offset <= SHELL_TOP_ZONE_PX) return visible ? null : true;
+  if (delta > 0) return visible ? false : null;
+  if (delta < 0) return visible ? null : true;
+  return null;
+}
+
+interface Seen {
+  top: number;
+  left: number;
+}
+
+/**
+ * Watches every vertical list inside `root` and reports whether the bar should show. Plain
+ * scrolling elements (virtual lists, rails) are seen through a capturing "scroll" listener; the
+ * toolkit's content views through their "ionScroll" event (with `scrollEvents` on). A step that
+ * moves only sideways (a horizontal rail) is ignored. Nothing is stopped: the events travel on.
+ */
+export function useShellScrollWatch(
+  root: RefObject<HTMLElement | null>,
+  onChrome: (visible: boolean) => void,
+  isVisible: () => boolean,
+): void {
+  const report = useRef(onChrome);
+  report.current = onChrome;
+  const visible = useRef(isVisible);
+  visible.current = isVisible;
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const seen = new WeakMap<EventTarget, Seen>();
+    const step = (target: EventTarget, top: number, left: number) => {
+      const before = seen.get(target) ?? { top: 0, left: 0 };
+      seen.set(target, { top, left });
+      if (top === before.top) return; // sideways, or no move
+      const next = chromeAfterScroll(top, top - before.top, visible.current());
+      if (next !== null) report.current(next);
+    };
+    const onScroll = (e: Event) => {
+      const t = e.target;
+      if (!(t instanceof HTMLElement)) return;
+      step(t, t.scrollTop, t.scrollLeft);
+    };
+    const onIonScroll = (e: Event) => {
+      const detail = (e as CustomEvent<{ scrollTop?: number; scrollLeft?: number }>).detail;
+      if (!e.target || typeof detail?.scrollTop !== 'number') return;
+      step(e.target, detail.scrollTop, detail.scrollLeft ?? 0);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    el.addEventListener('ionScroll', onIonScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll, { capture: true });
+      el.removeEventListener('ionScroll', onIonScroll);
+    };
+  }, [root]);
+}
