@@ -79,6 +79,18 @@ test("a refused sign-in shows the server's message in a snack bar", async ({ pag
   expect(sent[0].body).toMatchObject({ password: 'not-the-password' });
 });
 
+test('while a sign-in runs, the buttons take no second attempt', async ({ page, control }) => {
+  await control.fault({ method: 'POST', path: '/api/v1/auth/login', delayMs: 1500 });
+  await page.goto('/login');
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(signInButton(page)).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Sign in with QR' })).toBeDisabled();
+  await signInButton(page).click({ force: true });
+  await expect(page).toHaveURL(/\/messenger$/);
+  expect(await control.log('/api/v1/auth/login')).toHaveLength(1);
+});
+
 test('the demo member signs in, lands on the chat tab, and a reload keeps the session', async ({
   page,
   control,
@@ -165,4 +177,47 @@ test('the personal font size "x-large" scales the root text, survives a reload, 
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await rootTextScale(page)).toBeCloseTo(15.25 / 14, 3);
+});
+
+test.describe('Continue with Google', () => {
+  const google = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
+
+  const offConfigs: Array<[string, Record<string, unknown>]> = [
+    ['switched off by the server', { googleLoginEnabled: false, googleWebClientId: 'id.apps.example' }],
+    ['switched on without a client id', { googleLoginEnabled: true, googleWebClientId: '   ' }],
+  ];
+  for (const [name, config] of offConfigs) {
+    test(`${name}: the screen says so and Google never starts`, async ({ page, control }) => {
+      await control.call('POST', '/__standin/auth/mobile-config', config);
+      await page.goto('/login');
+      await google(page).click();
+      await expect(snackBar(page)).toHaveText('Google login is turned off on the server.');
+      expect(await control.log('/api/v1/auth/google')).toEqual([]);
+    });
+  }
+
+  test('an unreachable configuration counts as switched off', async ({ page, control }) => {
+    await control.call('POST', '/__standin/auth/mobile-config', {
+      googleLoginEnabled: true,
+      googleWebClientId: 'id.apps.example',
+    });
+    await page.route('**/api/v1/mobile/config', (r) => r.abort('internetdisconnected'));
+    await page.goto('/login');
+    await google(page).click();
+    await expect(snackBar(page)).toHaveText('Google login is turned off on the server.');
+  });
+
+  test('switched on, a build without Google sign-in reports why', async ({ page, control }) => {
+    await control.call('POST', '/__standin/auth/mobile-config', {
+      googleLoginEnabled: true,
+      googleWebClientId: 'id.apps.example',
+    });
+    await page.goto('/login');
+    await google(page).click();
+    await expect(snackBar(page)).toHaveText(
+      'Google sign-in failed (NOT_AVAILABLE). Google sign-in is not available on this device.',
+    );
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(signInButton(page)).toBeEnabled();
+  });
 });
