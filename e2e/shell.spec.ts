@@ -125,6 +125,39 @@ test.describe('tab bar', () => {
   });
 });
 
+test.describe('foreground', () => {
+  /** What the page sees when the phone hides the app and shows it again. */
+  const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  test('a return beats presence, refreshes the font and reconnects the realtime channel', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    await expect.poll(() => count(control, PING)).toBe(1);
+    await expect.poll(() => sessions(control, DEMO.id)).toBe(1);
+    const fonts = await count(control, '/api/v1/personal-settings');
+
+    await setVisibility(page, 'hidden');
+    await page.waitForTimeout(200);
+    expect(await count(control, PING)).toBe(1);
+
+    await setVisibility(page, 'visible');
+    await expect.poll(() => count(control, PING)).toBe(2);
+    await expect.poll(() => count(control, '/api/v1/personal-settings')).toBe(fonts + 1);
+    // One live connection afterwards, and events still reach the shell.
+    await expect.poll(() => sessions(control, DEMO.id)).toBe(1);
+    await counters(control, { memberId: DEMO.id, unreadMessages: 4 });
+    expect(await pushWhenSubscribed(control, DEMO.id, { type: 'message', conversationId: 1 })).toBe(1);
+    await expect(badge(page, 'messenger')).toHaveText('4');
+  });
+});
+
 test.describe('hiding the bar while scrolling', () => {
   /** Adds a tall list and a sideways rail to the shown tab's content view, with scroll events on. */
   async function addLists(page: Page): Promise<{ content: Locator; rail: Locator; plain: Locator }> {
