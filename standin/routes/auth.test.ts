@@ -86,6 +86,6 @@ describe('stand-in sign-in rules', () => {
     const list = await call('GET', '/api/v1/social/friends', undefined, {
       authorization: `Bearer ${friend.accessToken}`,
     });
-    expect(list.body.data.map((f: { userId: number }) => f.userId)).toEqual([1]);
+    expect(list.body.data.map((f: { userId: number }) => f.userId)).toContain(1);
   });
 });

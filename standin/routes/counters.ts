@@ -1,6 +1,7 @@
 import type { Db, Member } from '../db.ts';
 import { bodyObject, bodyStr, type Ctx, fail } from '../http.ts';
 import type { StandinModule } from '../module.ts';
+import { befriend, friendIdsOf, incomingRequestsOf, setIncomingRequests, socialGraph } from '../social.ts';
 
 /** The refusals that mean "mail is not offered to this member". */
 export const MAIL_REFUSALS = ['QMMAIL_FORBIDDEN', 'QMMAIL_DISABLED', 'QMMAIL_COMPANY_OFF'] as const;
@@ -32,21 +33,13 @@ export interface SocialGroupRow {
 
 interface CountersState {
   counters: Map<number, MemberCounters>;
-  /** Friendships as "low:high" member id pairs. */
-  friendships: Set<string>;
-  /** Incoming friend requests: target member id to requester ids. */
-  requests: Map<number, Set<number>>;
   groups: SocialGroupRow[];
   lastSeen: Map<number, number>;
 }
 
-const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
-
 export function countersState(db: Db): CountersState {
   return db.slot<CountersState>('counters', () => ({
     counters: new Map(),
-    friendships: new Set(),
-    requests: new Map(),
     groups: [],
     lastSeen: new Map(),
   }));
@@ -60,16 +53,6 @@ function countersOf(db: Db, memberId: number): MemberCounters {
     s.counters.set(memberId, c);
   }
   return c;
-}
-
-export function friendIdsOf(db: Db, memberId: number): number[] {
-  const ids: number[] = [];
-  for (const key of countersState(db).friendships) {
-    const [a, b] = key.split(':').map(Number);
-    if (a === memberId) ids.push(b);
-    else if (b === memberId) ids.push(a);
-  }
-  return ids.sort((x, y) => x - y);
 }
 
 function displayName(m: Member): string {
@@ -113,7 +96,7 @@ export const countersModule: StandinModule = {
   name: 'counters',
   seed({ db }) {
     const s = countersState(db);
-    s.friendships.add(pairKey(1, 2));
+    befriend(socialGraph(db), 1, 2);
     Object.assign(countersOf(db, 1), { unreadMessages: 2, unreadNotifications: 3, mailUnread: 1 });
     s.groups.push(
       {
@@ -145,12 +128,12 @@ export const countersModule: StandinModule = {
     }));
 
     r.get('/api/v1/social/friends/overview', (ctx: Ctx) => ({
-      friendCount: friendIdsOf(db, ctx.member.id).length,
-      incomingRequestCount: countersState(db).requests.get(ctx.member.id)?.size ?? 0,
+      friendCount: friendIdsOf(socialGraph(db), ctx.member.id).length,
+      incomingRequestCount: incomingRequestsOf(socialGraph(db), ctx.member.id).length,
     }));
 
     r.get('/api/v1/social/friends', (ctx: Ctx) =>
-      friendIdsOf(db, ctx.member.id)
+      friendIdsOf(socialGraph(db), ctx.member.id)
         .map((id) => db.members.get(id))
         .filter((m): m is Member => m != null)
         .map((m) => ({
@@ -178,7 +161,7 @@ export const countersModule: StandinModule = {
       const s = countersState(db);
       const now = db.now();
       s.lastSeen.set(ctx.member.id, now);
-      const friendsOnline = friendIdsOf(db, ctx.member.id).filter(
+      const friendsOnline = friendIdsOf(socialGraph(db), ctx.member.id).filter(
         (id) => now - (s.lastSeen.get(id) ?? Number.NEGATIVE_INFINITY) < ONLINE_WINDOW_MS,
       ).length;
       return { friendsOnline };
@@ -210,7 +193,7 @@ export const countersModule: StandinModule = {
           c.mailRefusal = (b.mailRefusal as MailRefusal | null) ?? null;
         }
         if (Array.isArray(b.incomingRequestsFrom))
-          countersState(db).requests.set(m.id, new Set(b.incomingRequestsFrom.map(Number)));
+          setIncomingRequests(socialGraph(db), m.id, b.incomingRequestsFrom.map(Number));
         return { memberId: m.id, ...c };
       },
       opts,

@@ -114,3 +114,20 @@ describe('stand-in feed', () => {
     await clip.arrayBuffer();
   });
 });
+
+describe('stand-in friend graph', () => {
+  it('is one graph: a friend request from a suggestion shows in the friend overview of its target', async () => {
+    const suggestions = await call(1, 'GET', '/api/v1/social/friend-suggestions');
+    const target = (suggestions.body.data.items as unknown as Array<{ userId: number }>)[0].userId;
+    const before = await call(target, 'GET', '/api/v1/social/friends/overview');
+    expect((before.body.data as unknown as { incomingRequestCount: number }).incomingRequestCount).toBe(0);
+    expect((await call(1, 'POST', `/api/v1/social/friend-suggestions/${target}/add`)).status).toBe(200);
+    const after = await call(target, 'GET', '/api/v1/social/friends/overview');
+    expect((after.body.data as unknown as { incomingRequestCount: number }).incomingRequestCount).toBe(1);
+    // And the feed's friends are the friends list's friends.
+    const friends = await call(1, 'GET', '/api/v1/social/friends');
+    const ids = (friends.body.data as unknown as Array<{ userId: number }>).map((f) => f.userId);
+    expect(ids).not.toContain(target);
+    expect(ids).toContain(2);
+  });
+});

@@ -119,18 +119,18 @@ function suggestionCandidates(db: Db, s: FeedState, viewer: number): number[] {
   const hidden = s.pymkHidden.get(viewer) ?? new Set<number>();
   const mutual = (id: number) => {
     let n = 0;
-    for (const f of s.friends.get(viewer) ?? []) if (s.friends.get(id)?.has(f)) n++;
+    for (const f of s.graph.friends.get(viewer) ?? []) if (s.graph.friends.get(id)?.has(f)) n++;
     return n;
   };
   return [...db.members.keys()]
     .filter((id) => id !== viewer && !areFriends(s, viewer, id) && !hidden.has(id))
-    .filter((id) => !s.friendRequests.some((r) => r.from === viewer && r.to === id))
+    .filter((id) => !s.graph.requests.some((r) => r.from === viewer && r.to === id))
     .sort((a, b) => mutual(b) - mutual(a) || a - b);
 }
 
 function suggestionCard(db: Db, s: FeedState, viewer: number, id: number) {
   const m = db.members.get(id);
-  const mutualIds = [...(s.friends.get(viewer) ?? [])].filter((f) => s.friends.get(id)?.has(f));
+  const mutualIds = [...(s.graph.friends.get(viewer) ?? [])].filter((f) => s.graph.friends.get(id)?.has(f));
   return {
     userId: id,
     displayName: displayName(m),
@@ -424,8 +424,8 @@ export const feedModule: StandinModule = {
       const s = st();
       const id = suggestionTarget(db, ctx);
       if (areFriends(s, ctx.member.id, id)) fail(409, 'ALREADY_FRIENDS', 'You are already friends.');
-      if (!s.friendRequests.some((x) => x.from === ctx.member.id && x.to === id))
-        s.friendRequests.push({ from: ctx.member.id, to: id });
+      if (!s.graph.requests.some((x) => x.from === ctx.member.id && x.to === id))
+        s.graph.requests.push({ from: ctx.member.id, to: id });
       hide(s, ctx.member.id, id);
       return null;
     });

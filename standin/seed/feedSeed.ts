@@ -1,4 +1,5 @@
 import type { Db, Member } from '../db.ts';
+import { befriend, type SocialGraph, socialGraph } from '../social.ts';
 
 /** The reaction kinds in their fixed order. */
 export const REACTIONS = ['LIKE', 'LOVE', 'HAHA', 'WOW', 'SAD', 'ANGRY', 'DISLIKE'] as const;
@@ -88,7 +89,8 @@ export interface StUpload {
 
 export interface FeedState {
   authors: number[];
-  friends: Map<number, Set<number>>;
+  /** The stand-in's one friend graph, shared with the other modules. */
+  graph: SocialGraph;
   birthdays: Map<number, { month: number; day: number }>;
   wishes: Map<number, Set<number>>;
   posts: Map<number, StPost>;
@@ -101,7 +103,6 @@ export interface FeedState {
   pymkSessions: Map<string, number>;
   /** Per member: people already asked or dismissed, never suggested again. */
   pymkHidden: Map<number, Set<number>>;
-  friendRequests: Array<{ from: number; to: number }>;
   uploads: Map<string, StUpload>;
   nextId: number;
   nextSeq: number;
@@ -112,13 +113,13 @@ export const FEED_SLOT = 'social.feed';
 
 /** The feed module's state; built by the seed, or empty when the seed is off. */
 export function feedState(db: Db): FeedState {
-  return db.slot<FeedState>(FEED_SLOT, emptyState);
+  return db.slot<FeedState>(FEED_SLOT, () => emptyState(socialGraph(db)));
 }
 
-function emptyState(): FeedState {
+function emptyState(graph: SocialGraph): FeedState {
   return {
     authors: [],
-    friends: new Map(),
+    graph,
     birthdays: new Map(),
     wishes: new Map(),
     posts: new Map(),
@@ -129,7 +130,6 @@ function emptyState(): FeedState {
     stories: new Map(),
     pymkSessions: new Map(),
     pymkHidden: new Map(),
-    friendRequests: [],
     uploads: new Map(),
     nextId: 50_000,
     nextSeq: 1,
@@ -143,14 +143,7 @@ export function nextId(s: FeedState): number {
 }
 
 export function areFriends(s: FeedState, a: number, b: number): boolean {
-  return a === b || (s.friends.get(a)?.has(b) ?? false);
-}
-
-function befriend(s: FeedState, a: number, b: number): void {
-  if (!s.friends.has(a)) s.friends.set(a, new Set());
-  if (!s.friends.has(b)) s.friends.set(b, new Set());
-  s.friends.get(a)!.add(b);
-  s.friends.get(b)!.add(a);
+  return a === b || (s.graph.friends.get(a)?.has(b) ?? false);
 }
 
 /** A small seeded generator so that every reset gives the same demo feed. */
@@ -274,11 +267,11 @@ export function seedFeed(db: Db): FeedState {
   });
   s.authors = people.map((m) => m.id);
   const demoIds = [1, 2].filter((id) => db.members.has(id));
-  if (demoIds.length === 2) befriend(s, 1, 2);
+  if (demoIds.length === 2) befriend(s.graph, 1, 2);
   people.forEach((m, i) => {
-    if (i < FRIEND_COUNT) for (const d of demoIds) befriend(s, d, m.id);
+    if (i < FRIEND_COUNT) for (const d of demoIds) befriend(s.graph, d, m.id);
     // A web of friendships among the people themselves gives the suggestions mutual friends.
-    for (let j = 0; j < i; j++) if (rnd() < 0.3) befriend(s, m.id, people[j].id);
+    for (let j = 0; j < i; j++) if (rnd() < 0.3) befriend(s.graph, m.id, people[j].id);
   });
 
   // Birthdays relative to today so that the board always has something to show.
@@ -308,7 +301,7 @@ export function seedFeed(db: Db): FeedState {
       media.push({ id: nextId(s), mediaType: 'IMAGE', url: `/media/feed/p${id}-0.svg` });
       media.push({ id: nextId(s), mediaType: 'VIDEO', url: `/media/feed/v${id}.webm` });
     }
-    const friendsOfAuthor = [...(s.friends.get(authorId) ?? [])].filter((x) => x !== authorId);
+    const friendsOfAuthor = [...(s.graph.friends.get(authorId) ?? [])].filter((x) => x !== authorId);
     const tagged = rnd() < 0.15 && friendsOfAuthor.length > 0 ? [pick(friendsOfAuthor)] : [];
     const mentioned = rnd() < 0.12 && friendsOfAuthor.length > 0 ? [pick(friendsOfAuthor)] : [];
     let description = `${pick(OPENERS)}. ${pick(CLOSERS)}`.trim();
