@@ -38,11 +38,8 @@ import { authControllerProvider } from '../../auth/domain/authController.ts';
 import type { ShellBadges } from '../domain/shellBadges.ts';
 import { shellBadgesProvider } from '../domain/shellBadgesController.ts';
 import { shellShareIntakeProvider, shellUpdateStepsProvider } from '../domain/shellExtensions.ts';
-import {
-  homeFeedIsScrolled,
-  scrollHomeFeedToTop,
-  shellChromeVisibleProvider,
-} from '../domain/shellScroll.ts';
+import { HOME_TAB, homeChoiceScrollsFeed, shellBackStep } from '../domain/shellNavigationRules.ts';
+import { scrollHomeFeedToTop, shellChromeVisibleProvider } from '../domain/shellScroll.ts';
 import { ShellSession } from '../domain/shellSession.ts';
 import { messengerRealtimeProvider } from './messengerRealtimeProvider.ts';
 import { type ShellActions, ShellActionsContext } from './shellActions.ts';
@@ -93,8 +90,6 @@ const TABS: readonly ShellTabSpec[] = [
     count: (b) => b.notifications,
   },
 ];
-
-const HOME = 0;
 
 /** Back presses that reach the shell come after overlays (100), menus (99) and before the router (0). */
 const SHELL_BACK_PRIORITY = 1;
@@ -153,9 +148,8 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
   const beforeTab = useCallback(
     (index: number) => {
       showChrome();
-      if (index !== HOME) return;
-      const from = nav.current.currentIndex;
-      if (from === HOME || homeFeedIsScrolled(container)) void scrollHomeFeedToTop(container);
+      if (homeChoiceScrollsFeed(index, nav.current.currentIndex, container))
+        void scrollHomeFeedToTop(container);
     },
     [container, showChrome],
   );
@@ -190,10 +184,11 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
       const path = window.location.pathname;
       // A page over the shell, or a page the shell does not hold: the router pops it.
       if (!shown.current || !(SHELL_TABS as readonly string[]).includes(path)) return next();
-      if (nav.current.currentIndex !== HOME) {
+      const step = shellBackStep(nav.current.currentIndex, container);
+      if (step === 'goHome') {
         showChrome();
-        nav.current.goBranch(HOME);
-      } else if (homeFeedIsScrolled(container)) {
+        nav.current.goBranch(HOME_TAB);
+      } else if (step === 'scrollHomeToTop') {
         showChrome();
         await scrollHomeFeedToTop(container);
       } else {
