@@ -310,6 +310,68 @@ test.describe('system back', () => {
     await expect.poll(exits).toBe(1);
   });
 
+  /** The home feed's scrolling element: the tallest scroller of the shown Home page. */
+  const homeScroll = (page: Page, top?: number) =>
+    page.evaluate((to) => {
+      const pages = [...document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)')];
+      const home = pages.find((p) => p.getBoundingClientRect().height > 0);
+      if (!home) throw new Error('no shown page');
+      const candidates: Element[] = [...home.querySelectorAll('*')];
+      for (const c of home.querySelectorAll('ion-content')) {
+        const inner = c.shadowRoot?.querySelector('.inner-scroll');
+        if (inner) candidates.push(inner);
+      }
+      const scroller = candidates
+        .filter((e) => e.scrollHeight > e.clientHeight + 200 && getComputedStyle(e).overflowY !== 'hidden')
+        .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+      if (!scroller) throw new Error('the home page has no scrolling list');
+      if (to != null) scroller.scrollTop = to;
+      return scroller.scrollTop;
+    }, top);
+
+  test('on Home, back and a second tap take a scrolled feed to its top', async ({ page, control }) => {
+    await signInShell(page, control);
+    await tabButton(page, 'Home').click();
+    await expect(page).toHaveURL(/\/home$/);
+    test.skip(
+      (await page.locator('[data-placeholder="Home"]').count()) > 0,
+      'the home screen is not in this build yet',
+    );
+    await expect.poll(() => homeScroll(page).catch(() => -1)).toBeGreaterThanOrEqual(0);
+
+    await homeScroll(page, 300);
+    await pressBack(page);
+    await expect.poll(() => homeScroll(page)).toBe(0);
+    await expect(quitAlert(page)).toHaveCount(0);
+
+    // 30 px down is near enough the top: back asks to quit.
+    await homeScroll(page, 30);
+    await pressBack(page);
+    await expect(quitAlert(page)).toBeVisible();
+    await quitAlert(page).getByRole('button', { name: 'No' }).click();
+    await expect(quitAlert(page)).toHaveCount(0);
+
+    // Tapping Home on Home scrolls even a short way down; from Chat only a long way down.
+    // (Each position is reached moving up, so the bar stays shown for the taps.)
+    const moveUpTo = async (y: number) => {
+      await homeScroll(page, y + 20);
+      await homeScroll(page, y);
+      await expect(bar(page)).not.toHaveClass(/qm-hidden/);
+    };
+    await moveUpTo(10);
+    await tabButton(page, 'Home').click();
+    await expect.poll(() => homeScroll(page)).toBe(0);
+    await moveUpTo(30);
+    await tabButton(page, 'Chat').click();
+    await tabButton(page, 'Home').click();
+    await page.waitForTimeout(400);
+    expect(await homeScroll(page)).toBe(30);
+    await moveUpTo(300);
+    await tabButton(page, 'Chat').click();
+    await tabButton(page, 'Home').click();
+    await expect.poll(() => homeScroll(page)).toBe(0);
+  });
+
   test('a page over the shell is popped first', async ({ page, control }) => {
     void control;
     await signInShell(page, control);
