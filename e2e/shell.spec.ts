@@ -411,6 +411,11 @@ test.describe('session', () => {
       (document.querySelector('ion-tabs') as HTMLElement).dataset.probe = 'first';
     });
 
+    // Reaching the last entry scrolls the menu down, which hides the bar of this shell.
+    await page
+      .locator('.qm-menu-screen ion-content')
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToPoint(0, 400, 0));
+    await expect(bar(page)).toHaveClass(/qm-hidden/);
     await page.locator('.qm-menu-tile', { hasText: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL(/\/login$/);

@@ -117,6 +117,8 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
   // The session services: once after the first frame, then on every return to the foreground.
   useEffect(() => {
     shown.current = true;
+    // The flag outlives the shell: a new member's shell must not start with the last one's bar hidden.
+    container.write(shellChromeVisibleProvider, true);
     const session = new ShellSession({
       session: container.read(authControllerProvider),
       client: container.read(apiClientProvider),
