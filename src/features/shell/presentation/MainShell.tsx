@@ -119,6 +119,8 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
     shown.current = true;
     // The flag outlives the shell: a new member's shell must not start with the last one's bar hidden.
     container.write(shellChromeVisibleProvider, true);
+    // Nor show the last member's friends online until this member's first beat answers.
+    container.write(presenceSnapshotProvider, null);
     const session = new ShellSession({
       session: container.read(authControllerProvider),
       client: container.read(apiClientProvider),
