@@ -1,36 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memberClient } from '../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../standin/server.ts';
 import { PersonalSettingsRepository } from '../../features/settings/data/personalSettingsRepository.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
-import { ApiClient } from '../network/apiClient.ts';
 import { CacheStore } from '../storage/cacheStore.ts';
-import type { TokenStore } from '../storage/tokenStore.ts';
 import { UI_FONT_KEY, UiFontController } from './uiFontController.ts';
 import { textScaleOf, UiFontSize } from './uiFontSize.ts';
-
-class MemoryTokenStore implements TokenStore {
-  constructor(
-    public access: string | null,
-    public refresh: string | null,
-  ) {}
-  async readAccessToken() {
-    return this.access;
-  }
-  async readRefreshToken() {
-    return this.refresh;
-  }
-  async saveTokens(access: string, refresh: string) {
-    this.access = access;
-    this.refresh = refresh;
-  }
-  async clear() {
-    this.access = null;
-    this.refresh = null;
-  }
-  async sessionClosed() {
-    return false;
-  }
-}
 
 let s: Standin;
 beforeAll(async () => {
@@ -50,8 +25,7 @@ async function setServerFontSize(memberId: number, fontSize: string | null): Pro
 }
 
 function signedIn(memberId = 1, disk = new Map<string, string>()) {
-  const pair = s.db.issueTokens(memberId);
-  const api = new ApiClient(s.url, new MemoryTokenStore(pair.accessToken, pair.refreshToken));
+  const api = memberClient(s, memberId);
   const cache = new CacheStore(new MemoryPreferences(disk));
   const controller = new UiFontController(cache, new PersonalSettingsRepository(api));
   return { controller, disk, cache };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control as standinControl } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppError } from '../../../core/errors/appError.ts';
 import { ApiClient } from '../../../core/network/apiClient.ts';
@@ -12,14 +13,7 @@ let repo: AuthRepository;
 let tokens: SecureTokenStore;
 
 // biome-ignore lint/suspicious/noExplicitAny: control answers are read field by field.
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(s.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const control = (path: string, body?: unknown) => standinControl(s, path, body);
 const lastRequest = async (path: string) => {
   const entries = await control(`/__standin/log?path=${encodeURIComponent(path)}`);
   return entries[entries.length - 1];

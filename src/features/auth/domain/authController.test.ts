@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control as standinControl } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import { ApiClient } from '../../../core/network/apiClient.ts';
@@ -29,14 +30,7 @@ const FAST: Partial<AuthLimits> = { restore: 1500, signIn: 1500, logoutServer: 3
 const DEMO = { email: 'demo@quillmere.test', password: 'quillmere-demo' };
 
 // biome-ignore lint/suspicious/noExplicitAny: control answers are read field by field in the tests.
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(s.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const control = (path: string, body?: unknown) => standinControl(s, path, body);
 
 const issue = (email = DEMO.email): Promise<{ accessToken: string; refreshToken: string }> =>
   control('/__standin/tokens', { email });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control as standinControl } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppError } from '../../../core/errors/appError.ts';
 import { ApiClient } from '../../../core/network/apiClient.ts';
@@ -15,14 +16,7 @@ import { FriendsRepository, NotAListError } from './friendsRepository.ts';
 let s: Standin;
 let client: ApiClient;
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(s.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const control = (path: string, body?: unknown) => standinControl(s, path, body);
 const answerOnce = (path: string, data: unknown) =>
   control('/__standin/faults', { path, status: 200, body: { success: true, data } });
 

@@ -1,39 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memberClient } from '../../../../standin/clients.ts';
 import type { ScriptedFault } from '../../../../standin/db.ts';
 import { feedState } from '../../../../standin/seed/feedSeed.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
-import { ApiClient } from '../../../core/network/apiClient.ts';
 import { CacheStore } from '../../../core/storage/cacheStore.ts';
-import type { TokenStore } from '../../../core/storage/tokenStore.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { StoryRepository } from '../../story/data/storyRepository.ts';
 import type { SocialFeedItem, SocialPost } from '../data/feedModels.ts';
 import { FeedRepository } from '../data/feedRepository.ts';
 import { FEED_TIMEOUT_TEXT, HomeFeedController, type HomeFeedLimits } from './homeFeedController.ts';
-
-class MemoryTokenStore implements TokenStore {
-  constructor(
-    private access: string | null,
-    private refresh: string | null,
-  ) {}
-  async readAccessToken() {
-    return this.access;
-  }
-  async readRefreshToken() {
-    return this.refresh;
-  }
-  async saveTokens(access: string, refresh: string) {
-    this.access = access;
-    this.refresh = refresh;
-  }
-  async clear() {
-    this.access = null;
-    this.refresh = null;
-  }
-  async sessionClosed() {
-    return false;
-  }
-}
 
 const DEMO = 1;
 const FRIEND = 2;
@@ -46,13 +21,11 @@ afterAll(() => s.close());
 beforeEach(() => s.reset());
 
 function repoFor(memberId: number): FeedRepository {
-  const t = s.db.issueTokens(memberId);
-  return new FeedRepository(new ApiClient(s.url, new MemoryTokenStore(t.accessToken, t.refreshToken)));
+  return new FeedRepository(memberClient(s, memberId));
 }
 
 function setup(limits: Partial<HomeFeedLimits> = {}) {
-  const t = s.db.issueTokens(DEMO);
-  const api = new ApiClient(s.url, new MemoryTokenStore(t.accessToken, t.refreshToken));
+  const api = memberClient(s, DEMO);
   const feed = new FeedRepository(api);
   const stories = new StoryRepository(api);
   const prefs = new MemoryPreferences();

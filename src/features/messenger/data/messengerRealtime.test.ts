@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { IStompSocket } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { control as standinControl } from '../../../../standin/clients.ts';
 import { Db } from '../../../../standin/db.ts';
 import { attachRealtime, type StandinRealtimeHub } from '../../../../standin/realtime.ts';
 import { messengerState } from '../../../../standin/routes/messenger.ts';
@@ -122,14 +123,7 @@ async function subscribed(destination: string) {
   await until(() => hub.isSubscribed(DEMO, destination));
 }
 
-async function control(path: string, body: unknown) {
-  const res = await fetch(s.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, number> }).data;
-}
+const control = (path: string, body?: unknown) => standinControl(s, path, body);
 
 describe('messengerSocketUrl', () => {
   it.each([

@@ -1,0 +1,28 @@
+import { ApiClient } from '../src/core/network/apiClient.ts';
+import { SecureTokenStore } from '../src/core/storage/tokenStore.ts';
+import { MemoryPreferences } from '../src/platform/preferences.ts';
+import { MemorySecureStore } from '../src/platform/secureStore.ts';
+import type { Standin } from './server.ts';
+
+/** For unit tests: the app's real API client, signed in as a member of a running stand-in. */
+export function memberClient(s: Standin, memberId: number): ApiClient {
+  const pair = s.db.issueTokens(memberId);
+  const secure = new MemorySecureStore();
+  // What saveTokens writes, set directly so the client is usable at once.
+  secure.values.set('qm_access_token', pair.accessToken);
+  secure.values.set('qm_refresh_token', pair.refreshToken);
+  return new ApiClient(s.url, new SecureTokenStore(new MemoryPreferences(), secure));
+}
+
+/** Calls the stand-in's control API: GET without a body, POST with one; throws when it refuses. */
+// biome-ignore lint/suspicious/noExplicitAny: tests read the answers as they need them
+export async function control<T = any>(s: Standin, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(s.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { success: boolean; data: T; error?: { message?: string } };
+  if (!json.success) throw new Error(`control ${path}: ${json.error?.message ?? res.status}`);
+  return json.data;
+}
