@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control as controlApi } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import {
@@ -19,16 +20,8 @@ import { ShellBadgesController, type ShellBadgesTimers } from './shellBadgesCont
 
 let s: Standin;
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(s.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: unknown };
-  if (!json.success) throw new Error(`control ${path} failed`);
-  return json.data;
-}
+const control = (path: string, body: unknown) => controlApi(s, path, body);
+
 const counters = (body: Record<string, unknown>) => control('/__standin/counters', body);
 const fault = (f: Record<string, unknown>) => control('/__standin/faults', f);
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control as controlApi } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import type { ApiClient } from '../../../core/network/apiClient.ts';
@@ -19,14 +20,7 @@ import { PRESENCE_PERIOD_MS, ShellSession } from './shellSession.ts';
 
 let s: Standin;
 
-async function control(path: string, body: unknown): Promise<{ accessToken: string; refreshToken: string }> {
-  const res = await fetch(s.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: { accessToken: string; refreshToken: string } }).data;
-}
+const control = (path: string, body: unknown) => controlApi(s, path, body);
 
 class ManualTimers {
   readonly live = new Map<number, { run: () => void; ms: number }>();
