@@ -4,18 +4,25 @@ import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useSta
 import { matchPath, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
-import { LoginScreen } from '../../features/auth/presentation/LoginScreen.tsx';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
-import { MenuScreen } from '../../features/shell/presentation/MenuScreen.tsx';
 import { PlaceholderScreen } from '../widgets/PlaceholderScreen.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
 import { redirectFor } from './redirect.ts';
 import { setRouteNavigator } from './routeExtras.ts';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import { SHELL_TABS, shellTabOf } from './routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from './shellNavigation.ts';
 import './router.css';
+
+// The splash draws at once; other screens load with their first visit.
+const LoginScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
+);
+const MenuScreen = lazyScreen(() =>
+  import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
+);
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
