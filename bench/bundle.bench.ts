@@ -19,5 +19,7 @@ for (const f of assets.sort()) {
   totalGz += gz;
   if (html.includes(f)) entryGz += gz;
 }
-console.log(`bundle: ${assets.length} files, ${(total / 1024).toFixed(1)} KiB raw, ${(totalGz / 1024).toFixed(1)} KiB gzip`);
+console.log(
+  `bundle: ${assets.length} files, ${(total / 1024).toFixed(1)} KiB raw, ${(totalGz / 1024).toFixed(1)} KiB gzip`,
+);
 console.log(`bundle: loaded by index.html at start: ${(entryGz / 1024).toFixed(1)} KiB gzip`);

@@ -1,0 +1,55 @@
+// Prints how long a cold start takes in Chromium at a phone viewport: to the first paint,
+// to the login screen for a visitor, and to the shell for a member whose session is restored.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { startStandin } from '../standin/server.ts';
+
+const RUNS = 5;
+if (!existsSync('dist/index.html')) execSync('npx vite build --mode standin', { stdio: 'inherit' });
+const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+  .toString()
+  .trim();
+
+const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const paint: number[] = [];
+const login: number[] = [];
+const shell: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    const t0 = Date.now();
+    await page.goto(`${s.url}/`);
+    await page.getByText('Sign in', { exact: true }).first().waitFor();
+    login.push(Date.now() - t0);
+    paint.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      ),
+    );
+    await page.getByTestId('emailField').locator('input').fill('demo@quillmere.test');
+    await page.locator('input[type=password]').fill('quillmere-demo');
+    await page.getByText('Sign in', { exact: true }).first().click();
+    await page.waitForURL('**/messenger');
+    const t1 = Date.now();
+    await page.reload();
+    await page.waitForURL('**/messenger');
+    await page.locator('ion-tab-bar').first().waitFor();
+    shell.push(Date.now() - t1);
+    await ctx.close();
+  }
+} finally {
+  await browser.close();
+  await s.close();
+}
+console.log(`startup: first contentful paint, median of ${RUNS}: ${median(paint).toFixed(0)} ms`);
+console.log(`startup: cold start to the login screen, median of ${RUNS}: ${median(login)} ms`);
+console.log(`startup: reload to the restored shell, median of ${RUNS}: ${median(shell)} ms`);
