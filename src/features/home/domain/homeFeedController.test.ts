@@ -45,6 +45,11 @@ const serverError = {
   body: { success: false, message: null, data: null, error: { code: 'BOOM', message: 'Something broke' } },
 };
 
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!cond()) throw new Error('condition not met in time');
+}
+
 const shownIds = (items: readonly SocialFeedItem[]) => items.map((i) => i.shownPost?.id ?? null);
 const shown = (c: HomeFeedController, id: number): SocialPost => {
   const p = c.items.map((i) => i.shownPost).find((x) => x?.id === id);
@@ -110,6 +115,23 @@ describe('loading', () => {
     const requests = s.db.log.length;
     await c.loadMore();
     expect(s.db.log.length).toBe(requests);
+  });
+
+  it('keeps a page loaded while the suggestions were still on their way', async () => {
+    const { c } = setup();
+    fault({ method: 'GET', path: '/api/v1/social/friend-suggestions', delayMs: 300 });
+    const loading = c.reload();
+    await until(() => c.state.settled);
+    await c.loadMore();
+    const afterPage = c.state.nextCursor;
+    await loading;
+    expect(c.items).toHaveLength(30);
+    expect(c.state.nextCursor).toBe(afterPage);
+    await c.loadMore();
+    // No page is asked for twice.
+    const cursors = s.db.log.filter((e) => e.path === '/api/v1/social/feed').map((e) => e.query.cursor ?? '');
+    expect(cursors).toHaveLength(3);
+    expect(new Set(cursors).size).toBe(3);
   });
 
   it('replaces the list on reload, with a new post on top', async () => {

@@ -208,18 +208,8 @@ export class HomeFeedController {
       this.#suggestionSession = cards.sessionToken ?? this.#suggestionSession;
       if (this.#suggestionSession !== null) await cache.writeSuggestionSession(this.#suggestionSession);
       check();
-      this.#set(
-        new HomeFeedState({
-          rows: this.#rows(),
-          storyRail: rail,
-          loading: false,
-          settled: true,
-          loadingMore: false,
-          hasMore: page.hasMore,
-          nextCursor: page.nextCursor,
-          error: null,
-        }),
-      );
+      // Only the rows change: a page loaded while the suggestions came keeps its cursor.
+      this.#publish();
     } catch (e) {
       if (e instanceof Overtaken || this.#generation !== g || this.#disposed) return;
       const text = e instanceof AppError ? e.message : e instanceof TimedOut ? FEED_TIMEOUT_TEXT : String(e);
