@@ -8,7 +8,7 @@ import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx'
 import { SocialPost } from '../../features/home/data/feedModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { PlaceholderScreen } from '../widgets/PlaceholderScreen.tsx';
-import { lazyScreen } from './lazyScreen.tsx';
+import { lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
 import { redirectFor } from './redirect.ts';
 import { setRouteNavigator } from './routeExtras.ts';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
@@ -43,7 +43,15 @@ const TAB_ROUTES = [
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
-  <Route key="menu" path="/menu" element={<MenuScreen />} />,
+  <Route
+    key="menu"
+    path="/menu"
+    element={
+      <ScreenSuspense>
+        <MenuScreen />
+      </ScreenSuspense>
+    }
+  />,
 ];
 
 const TAB_NAMES = SHELL_TABS.map((t) => t.slice(1));
@@ -71,7 +79,15 @@ function ShellRoute() {
 /** Top-level locations; detail pages open over the shell, full screen, without the tab bar. */
 const ROUTES = [
   <Route key="splash" path="/splash" element={<SplashScreen />} />,
-  <Route key="login" path="/login" element={<LoginScreen />} />,
+  <Route
+    key="login"
+    path="/login"
+    element={
+      <ScreenSuspense>
+        <LoginScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route
     key="register"
     path="/register"
