@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MobileConfig } from '../../features/auth/data/authModels.ts';
 import { PresenceSnapshot } from '../../features/presence/data/presenceRepository.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
+import { ApiClient } from '../network/apiClient.ts';
 import { CacheStore } from '../storage/cacheStore.ts';
 import { MobileConfigSource } from './mobileConfigSource.ts';
 import { AppContainer } from './provider.ts';
@@ -30,6 +31,17 @@ describe('providers', () => {
     expect(c.read(messengerRepositoryProvider).client).toBe(client);
     expect(c.read(friendsRepositoryProvider)).toBe(c.read(friendsRepositoryProvider));
     expect(c.read(mobileConfigProvider)).toBe(c.read(mobileConfigProvider));
+  });
+
+  it('give the client the installation id of the preferences, the same after a restart', async () => {
+    const prefs = new MemoryPreferences();
+    createAppContainer(new CacheStore(prefs)).read(apiClientProvider);
+    const id = await ApiClient.installDeviceId();
+    expect(prefs.disk.get('quillmere.device_id')).toBe(id);
+
+    const restarted = createAppContainer(new CacheStore(new MemoryPreferences(prefs.disk)));
+    restarted.read(apiClientProvider);
+    expect(await ApiClient.installDeviceId()).toBe(id);
   });
 
   it('keep containers apart', () => {

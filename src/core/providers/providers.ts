@@ -13,6 +13,7 @@ import { StoryRepository } from '../../features/story/data/storyRepository.ts';
 import { AppConfig } from '../config/appConfig.ts';
 import { ApiClient } from '../network/apiClient.ts';
 import type { CacheStore } from '../storage/cacheStore.ts';
+import { bindInstallationPreferences } from '../storage/installationId.ts';
 import { SecureTokenStore, type TokenStore } from '../storage/tokenStore.ts';
 import { MobileConfigSource } from './mobileConfigSource.ts';
 import { AppContainer, plainProvider, stateProvider } from './provider.ts';
@@ -36,7 +37,8 @@ export const tokenStoreProvider = plainProvider<TokenStore>(
 
 /** The one API client of the run, always on the built-in origin. */
 export const apiClientProvider = plainProvider((read) => {
-  read(cacheStoreProvider);
+  // The installation id lives in the same preferences, so it outlives the run.
+  bindInstallationPreferences(read(cacheStoreProvider).preferences);
   return new ApiClient(AppConfig.resolveApiBaseUrl(), read(tokenStoreProvider));
 }, 'apiClientProvider');
 
