@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control as standinControl } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
@@ -509,9 +509,12 @@ describe('Google', () => {
     [new Error('connection closed after 10 tries'), AuthTexts.googleGeneric],
   ])('diagnoses %s', async (failure, text) => {
     fakeGoogle({ signIn: async () => Promise.reject(failure) });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const r = await rig({ restore: false });
     expect(await r.controller.googleSignIn('cid')).toBe(text);
     expect(r.controller.state.error).toBe(text);
+    expect(debug).toHaveBeenCalledWith(`Google sign-in failed: ${String(failure)}`);
+    debug.mockRestore();
   });
 
   it('reports a missing ID token', async () => {

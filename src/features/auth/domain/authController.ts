@@ -408,11 +408,11 @@ export class AuthController {
 
   #googleFailureText(e: unknown): string {
     if (e instanceof LimitExceeded) return AuthTexts.googleTooLong;
+    console.debug(`Google sign-in failed: ${String(e)}`);
     if (e instanceof GoogleSignInError) {
       if (isDeveloperError(e.code, `${e.code} ${e.message}`)) return AuthTexts.googleError10;
       return `Google sign-in failed (${e.code}). ${e.message}`.trim();
     }
-    console.debug(`Google sign-in failed: ${String(e)}`);
     return isDeveloperError(null, String(e)) ? AuthTexts.googleError10 : AuthTexts.googleGeneric;
   }
 
