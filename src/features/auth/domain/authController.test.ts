@@ -29,7 +29,6 @@ let s: Standin;
 const FAST: Partial<AuthLimits> = { restore: 1500, signIn: 1500, logoutServer: 300, logoutWait: 3000 };
 const DEMO = { email: 'demo@quillmere.test', password: 'quillmere-demo' };
 
-// biome-ignore lint/suspicious/noExplicitAny: control answers are read field by field in the tests.
 const control = (path: string, body?: unknown) => standinControl(s, path, body);
 
 const issue = (email = DEMO.email): Promise<{ accessToken: string; refreshToken: string }> =>
