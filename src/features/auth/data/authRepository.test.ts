@@ -12,7 +12,6 @@ let s: Standin;
 let repo: AuthRepository;
 let tokens: SecureTokenStore;
 
-// biome-ignore lint/suspicious/noExplicitAny: control answers are read field by field.
 const control = (path: string, body?: unknown) => standinControl(s, path, body);
 const lastRequest = async (path: string) => {
   const entries = await control(`/__standin/log?path=${encodeURIComponent(path)}`);
