@@ -221,3 +221,24 @@ test.describe('Continue with Google', () => {
     await expect(signInButton(page)).toBeEnabled();
   });
 });
+
+test('a sign-in that waits for the last logout takes no second attempt meanwhile', async ({
+  page,
+  control,
+}) => {
+  await signInAsDemo(page);
+  await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
+  // The server is slow to end the last session: the next sign-in waits for it.
+  await control.fault({ path: '/api/v1/auth/logout', delayMs: 2500 });
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.waitForTimeout(300);
+  await signInButton(page).click({ force: true });
+  await passwordInput(page).press('Enter');
+  await expect(page).toHaveURL(/\/messenger$/);
+  await page.waitForTimeout(500);
+  expect(await control.log('/api/v1/auth/login')).toHaveLength(2);
+});

@@ -83,7 +83,11 @@ export function LoginScreen() {
   }, []);
 
   const controller = container.read(authControllerProvider);
-  const busy = auth.busy;
+  // The screen's own action from the tap on: the session is busy only once the controller starts,
+  // which can be seconds later while it waits for the last logout to finish.
+  const [starting, setStarting] = useState(false);
+  const running = useRef(false);
+  const busy = auth.busy || starting;
 
   const snack = useCallback(
     (message: string) => {
@@ -99,53 +103,66 @@ export function LoginScreen() {
     container.read(apiClientProvider).updateBaseUrl(origin);
   }, [container]);
 
-  const submit = async () => {
-    if (busy) return;
-    const next: FieldErrors = {
-      identifier: identifier.trim() === '' ? 'Enter your email or User ID' : null,
-      password: password === '' ? 'Enter your password' : null,
-    };
-    setErrors(next);
-    if (next.identifier || next.password) return;
-    await applyServer();
-    const ok = await controller.login(identifier, password);
-    if (!ok && shown.current) {
-      const error = controller.state.error;
-      if (error) snack(error);
-    }
-  };
-
-  const google = async () => {
-    if (busy) return;
-    await applyServer();
-    let config: MobileConfig | null = null;
+  /** Runs one action at a time; a tap while one runs does nothing. */
+  const exclusive = async (action: () => Promise<void>) => {
+    if (running.current || controller.state.busy) return;
+    running.current = true;
+    setStarting(true);
     try {
-      config = await container.read(mobileConfigProvider).read();
-    } catch {
-      config = null;
+      await action();
+    } finally {
+      running.current = false;
+      if (shown.current) setStarting(false);
     }
-    if (!shown.current) return;
-    const clientId = config?.googleWebClientId?.trim() ?? '';
-    if (config?.googleLoginEnabled && clientId !== '') {
-      const message = await controller.googleSignIn(clientId);
-      if (message) snack(message);
-      return;
-    }
-    snack(GOOGLE_OFF);
   };
 
-  const openLoginQr = async () => {
-    if (busy) return;
-    await applyServer();
-    if (!shown.current) return;
-    await showLoginQrSheet({
-      repository: container.read(authRepositoryProvider),
-      grantMode: false,
-      startOnScan: false,
-      onScanned: (link) => controller.handleLoginQrUri(link),
-      onChallengeApproved: (id) => controller.claimLoginQrChallenge(id),
+  const submit = () =>
+    exclusive(async () => {
+      const next: FieldErrors = {
+        identifier: identifier.trim() === '' ? 'Enter your email or User ID' : null,
+        password: password === '' ? 'Enter your password' : null,
+      };
+      setErrors(next);
+      if (next.identifier || next.password) return;
+      await applyServer();
+      const ok = await controller.login(identifier, password);
+      if (!ok && shown.current) {
+        const error = controller.state.error;
+        if (error) snack(error);
+      }
     });
-  };
+
+  const google = () =>
+    exclusive(async () => {
+      await applyServer();
+      let config: MobileConfig | null = null;
+      try {
+        config = await container.read(mobileConfigProvider).read();
+      } catch {
+        config = null;
+      }
+      if (!shown.current) return;
+      const clientId = config?.googleWebClientId?.trim() ?? '';
+      if (config?.googleLoginEnabled && clientId !== '') {
+        const message = await controller.googleSignIn(clientId);
+        if (message) snack(message);
+        return;
+      }
+      snack(GOOGLE_OFF);
+    });
+
+  const openLoginQr = () =>
+    exclusive(async () => {
+      await applyServer();
+      if (!shown.current) return;
+      await showLoginQrSheet({
+        repository: container.read(authRepositoryProvider),
+        grantMode: false,
+        startOnScan: false,
+        onScanned: (link) => controller.handleLoginQrUri(link),
+        onChallengeApproved: (id) => controller.claimLoginQrChallenge(id),
+      });
+    });
 
   return (
     <IonPage data-route="login">
