@@ -232,6 +232,15 @@ describe('logout', () => {
     expect(host.callsOf('quillmere/chat_head', 'stop')).toHaveLength(1);
   });
 
+  it('clears the tokens even when the cached member cannot be removed', async () => {
+    const r = await rig({ restore: false });
+    await r.controller.login(DEMO.email, DEMO.password);
+    r.cache.clearUser = () => Promise.reject(new Error('preferences unavailable'));
+    await r.controller.logout().catch(() => {});
+    expect(await r.tokens.sessionClosed()).toBe(true);
+    expect(await r.tokens.readAccessToken()).toBeNull();
+  });
+
   it('makes a sign-in wait for the running logout, so the new tokens survive it', async () => {
     const r = await rig({ restore: false });
     await r.controller.login(DEMO.email, DEMO.password);

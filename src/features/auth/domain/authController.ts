@@ -570,11 +570,15 @@ export class AuthController {
   async #finishLogout(): Promise<void> {
     this.repository.endSession();
     void this.#signOutGoogle();
-    await this.cache.clearUser();
     try {
-      await withinLimit(this.repository.logout(), this.#limits.logoutServer);
-    } catch {
-      await this.tokenStore.clear();
+      await this.cache.clearUser();
+    } finally {
+      // Whatever became of the cached member, the tokens must not outlive the session.
+      try {
+        await withinLimit(this.repository.logout(), this.#limits.logoutServer);
+      } catch {
+        await this.tokenStore.clear();
+      }
     }
   }
 
