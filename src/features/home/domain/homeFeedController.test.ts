@@ -176,6 +176,32 @@ describe('loading', () => {
     expect(c.items).toHaveLength(30);
   });
 
+  it('a reload that fails after showing its page leaves a page fetch of its own running', async () => {
+    const api = memberClient(s, DEMO);
+    const feed = new FeedRepository(api);
+    const stories = new StoryRepository(api);
+    const cache = {
+      writeSuggestionSession: () => Promise.reject(new Error('storage full')),
+      clearSuggestionSession: async () => {},
+    };
+    const c = new HomeFeedController({ feed: () => feed, stories: () => stories, cache: () => cache }, DEMO);
+    fault({ method: 'GET', path: '/api/v1/social/friend-suggestions', delayMs: 150 });
+    const loading = c.reload();
+    await until(() => c.state.settled);
+    fault({ method: 'GET', path: '/api/v1/social/feed', delayMs: 400 });
+    const paging = c.loadMore();
+    await loading;
+    expect(c.state.error).toBe('Error: storage full');
+    expect(c.state.loadingMore).toBe(true);
+    await c.loadMore();
+    await paging;
+    expect(c.state.loadingMore).toBe(false);
+    expect(c.items).toHaveLength(30);
+    // The second page was asked for once.
+    const cursors = s.db.log.filter((e) => e.path === '/api/v1/social/feed').map((e) => e.query.cursor ?? '');
+    expect(cursors).toHaveLength(2);
+  });
+
   it('changes every entry that shows the post, a share of it as well', async () => {
     const { c } = setup();
     await c.reload();
@@ -375,6 +401,21 @@ describe('delete and visibility', () => {
     expect(ids[target.index + 1]).toBe(target.post.id);
     expect(ids.slice(1, 16)).toEqual(before);
     expect(c.items).toHaveLength(31);
+  });
+
+  it('a refused delete brings the post back when the reload that overtook it fails too', async () => {
+    const { c } = setup();
+    await c.reload();
+    const { post } = ownPost(c);
+    const before = shownIds(c.items);
+    fault({ method: 'DELETE', path: `/api/v1/social/posts/${post.id}`, delayMs: 150, ...serverError });
+    const deleting = c.deleteMine(post);
+    fault({ method: 'GET', path: '/api/v1/social/feed', delayMs: 300, ...serverError });
+    const loading = c.reload();
+    await deleting;
+    await loading;
+    expect(c.state.error).toBe('Something broke');
+    expect(shownIds(c.items)).toEqual(before);
   });
 
   it('changes visibility only when the server agrees', async () => {

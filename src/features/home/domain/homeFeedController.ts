@@ -92,6 +92,8 @@ export class HomeFeedController {
   readonly #state = new ValueNotifier(new HomeFeedState());
   readonly #optimistic = new Optimistic();
   #generation = 0;
+  /** Raised each time a reload replaces the whole entry list. */
+  #listEpoch = 0;
   #entries: Entry[] = [];
   #nextKey = 1;
   #suggestions: readonly FriendSuggestionCard[] = [];
@@ -162,6 +164,7 @@ export class HomeFeedController {
     const check = () => {
       if (this.#generation !== g || this.#disposed) throw new Overtaken();
     };
+    let shown = false;
     try {
       const feed = this.#deps.feed();
       const stories = this.#deps.stories();
@@ -181,6 +184,8 @@ export class HomeFeedController {
       check();
 
       this.#entries = this.#wrap(page.items);
+      this.#listEpoch += 1;
+      shown = true;
       this.#set(
         new HomeFeedState({
           rows: FeedPymkInserter.build(this.items, []),
@@ -213,8 +218,16 @@ export class HomeFeedController {
     } catch (e) {
       if (e instanceof Overtaken || this.#generation !== g || this.#disposed) return;
       const text = e instanceof AppError ? e.message : e instanceof TimedOut ? FEED_TIMEOUT_TEXT : String(e);
-      // A page fetch this reload overtook will drop its answer, so nothing is loading any more.
-      this.#set(this.state.copyWith({ loading: false, settled: true, loadingMore: false, error: text }));
+      // A page fetch this reload overtook will drop its answer, so nothing is loading any more;
+      // one started after this reload showed its page is its own and still runs.
+      this.#set(
+        this.state.copyWith({
+          loading: false,
+          settled: true,
+          loadingMore: shown ? null : false,
+          error: text,
+        }),
+      );
     }
   }
 
@@ -407,7 +420,7 @@ export class HomeFeedController {
     if (touched) this.#publish();
   }
 
-  #removePost(postId: number): { generation: number; runs: RemovedRun[] } {
+  #removePost(postId: number): { epoch: number; runs: RemovedRun[] } {
     const runs: RemovedRun[] = [];
     const kept: Entry[] = [];
     let run: RemovedRun | null = null;
@@ -429,12 +442,12 @@ export class HomeFeedController {
       this.#entries = kept;
       this.#publish();
     }
-    return { generation: this.#generation, runs };
+    return { epoch: this.#listEpoch, runs };
   }
 
-  /** Puts removed entries back beside the neighbours they had; after a reload the server's list stands. */
-  #restore(removed: { generation: number; runs: RemovedRun[] }): void {
-    if (removed.generation !== this.#generation || removed.runs.length === 0) return;
+  /** Puts removed entries back beside the neighbours they had; once a reload replaced the list, the server's list stands. */
+  #restore(removed: { epoch: number; runs: RemovedRun[] }): void {
+    if (removed.epoch !== this.#listEpoch || removed.runs.length === 0) return;
     const list = [...this.#entries];
     for (const run of removed.runs) {
       const after = run.after === null ? -1 : list.findIndex((e) => e.key === run.after);
