@@ -140,6 +140,13 @@ test('the logout question keeps the member on "No" and shows the login page at o
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/menu$/);
 
+  // A double tap asks once.
+  await page.getByRole('button', { name: 'Log out' }).dblclick();
+  await expect(dialog.getByText('Log out?')).toBeVisible();
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+
   // The server never answers the logout: the login page must not wait for it.
   await control.fault({ path: '/api/v1/auth/logout', hang: true });
   await page.getByRole('button', { name: 'Log out' }).click();

@@ -1,5 +1,5 @@
 import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { authControllerProvider } from '../domain/authController.ts';
@@ -12,18 +12,27 @@ export function useConfirmLogout(): () => Promise<void> {
   const container = useContainer();
   const strings = useAppStrings();
   const [presentAlert] = useIonAlert();
-  return useCallback(async () => {
-    const yes = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: strings.logoutTitle,
-        message: strings.logoutBody,
-        buttons: [
-          { text: strings.no, role: 'cancel', handler: () => resolve(false) },
-          { text: strings.yes, role: 'confirm', cssClass: 'qm-alert-filled', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
+  // A second tap while the question is up joins it, so no second dialog is left over the login page.
+  const asking = useRef<Promise<void> | null>(null);
+  return useCallback(() => {
+    if (asking.current) return asking.current;
+    const run = (async () => {
+      const yes = await new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: strings.logoutTitle,
+          message: strings.logoutBody,
+          buttons: [
+            { text: strings.no, role: 'cancel', handler: () => resolve(false) },
+            { text: strings.yes, role: 'confirm', cssClass: 'qm-alert-filled', handler: () => resolve(true) },
+          ],
+          onDidDismiss: () => resolve(false),
+        });
       });
+      if (yes) await container.read(authControllerProvider).logout();
+    })().finally(() => {
+      asking.current = null;
     });
-    if (yes) await container.read(authControllerProvider).logout();
+    asking.current = run;
+    return run;
   }, [container, strings, presentAlert]);
 }
