@@ -403,6 +403,17 @@ describe('delete and visibility', () => {
     expect(c.items).toHaveLength(31);
   });
 
+  it('a delete that succeeds after a reload fetched its page keeps the post removed', async () => {
+    const { c } = setup();
+    await c.reload();
+    const { post } = ownPost(c);
+    fault({ method: 'DELETE', path: `/api/v1/social/posts/${post.id}`, delayMs: 200 });
+    const deleting = c.deleteMine(post);
+    await c.reload();
+    await deleting;
+    expect(shownIds(c.items)).not.toContain(post.id);
+  });
+
   it('a refused delete brings the post back when the reload that overtook it fails too', async () => {
     const { c } = setup();
     await c.reload();

@@ -284,7 +284,10 @@ export class HomeFeedController {
     await this.#optimistic.run(`delete:${post.id}`, {
       apply: () => this.#removePost(post.id),
       send: () => this.#deps.feed().deletePost(post.id),
-      commit: () => {},
+      // A page fetched while the delete was out may still hold the post.
+      commit: () => {
+        this.#removePost(post.id);
+      },
       revert: (removed) => this.#restore(removed),
     });
   }
