@@ -469,6 +469,16 @@ test.describe('menu', () => {
     await expect(tiles(page).nth(1)).toHaveText('Email');
   });
 
+  test('a double tap on an entry opens its page once', async ({ page, control }) => {
+    await signInShell(page, control);
+    await tabButton(page, 'Menu').click();
+    await expect(page).toHaveURL(/\/menu$/);
+    await page.locator('.qm-menu-tile', { hasText: 'Settings' }).dblclick();
+    await expect(page).toHaveURL(/\/settings$/);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/menu$/);
+  });
+
   test('without a host the mail entry says to install the web app; Groups opens the Friends tab', async ({
     page,
     control,

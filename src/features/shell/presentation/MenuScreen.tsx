@@ -38,7 +38,10 @@ export function MenuScreen() {
   const openMail = useOpenQmWebInbox();
 
   const user = auth.status === AuthStatus.authenticated ? auth.user : null;
-  const push = (path: string) => router.push(path, 'forward', 'push');
+  // A second tap of a double tap finds its page already open and stacks no copy of it.
+  const push = (path: string) => {
+    if (window.location.pathname !== path) router.push(path, 'forward', 'push');
+  };
 
   const openGroups = () => {
     container.write(friendsOpenTabProvider, FriendsTab.groups);
