@@ -16,7 +16,16 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this.#value)) return;
     this.#value = next;
-    for (const l of [...this.#listeners]) l(next);
+    for (const l of [...this.#listeners]) {
+      try {
+        l(next);
+      } catch (e) {
+        // One broken listener must not keep the others from hearing of the change.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
   }
 
   /** Returns the function that removes the listener. */
