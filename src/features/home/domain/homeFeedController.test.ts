@@ -315,6 +315,31 @@ describe('reactions and saves', () => {
     expect(shown(c, other.id).myReaction).toBe('HAHA');
   });
 
+  it('a reaction, a save and a new post made while a reload waits for its rail survive that reload', async () => {
+    const { c, feed } = setup();
+    await c.reload();
+    const liked = othersPost(c);
+    const saved = othersPost(c, 1);
+    fault({ method: 'GET', path: '/api/v1/social/stories', delayMs: 300 });
+    const loading = c.reload();
+    await until(() => s.db.log.filter((e) => e.path === '/api/v1/social/stories').length === 2);
+    await c.react(liked, 'LOVE');
+    await c.toggleSave(saved);
+    const created = await feed.createPost({
+      description: 'Posted during the refresh',
+      visibility: 'PUBLIC',
+      taggedUserIds: [],
+      imageFiles: [],
+      videoFiles: [],
+    });
+    c.prepend(created);
+    await loading;
+    expect(shown(c, liked.id).myReaction).toBe('LOVE');
+    expect(shown(c, saved.id).savedByMe).toBe(true);
+    expect(shownIds(c.items).filter((id) => id === created.id)).toHaveLength(1);
+    expect(c.items[0].post?.id).toBe(created.id);
+  });
+
   it('a reaction and a save answered in the opposite order both stay on screen', async () => {
     const { c } = setup();
     await c.reload();

@@ -95,6 +95,8 @@ export class HomeFeedController {
   /** Raised each time a reload replaces the whole entry list. */
   #listEpoch = 0;
   #entries: Entry[] = [];
+  /** Server answers taken while a reload's page is on its way; that page gets them too. */
+  #replay: Array<(entries: Entry[]) => Entry[]> | null = null;
   #nextKey = 1;
   #suggestions: readonly FriendSuggestionCard[] = [];
   #suggestionSession: string | null = null;
@@ -160,6 +162,7 @@ export class HomeFeedController {
 
   async reload(): Promise<void> {
     const g = ++this.#generation;
+    this.#replay = [];
     this.#set(this.state.copyWith({ loading: true, clearError: true }));
     const check = () => {
       if (this.#generation !== g || this.#disposed) throw new Overtaken();
@@ -183,7 +186,10 @@ export class HomeFeedController {
       const rail: StoryRailPage = await withTimeout(() => stories.rail(), L.railTimeoutMs);
       check();
 
-      this.#entries = this.#wrap(page.items);
+      let entries = this.#wrap(page.items);
+      for (const op of this.#replay ?? []) entries = op(entries);
+      this.#replay = null;
+      this.#entries = entries;
       this.#listEpoch += 1;
       shown = true;
       this.#set(
@@ -217,6 +223,7 @@ export class HomeFeedController {
       this.#publish();
     } catch (e) {
       if (e instanceof Overtaken || this.#generation !== g || this.#disposed) return;
+      this.#replay = null;
       const text = e instanceof AppError ? e.message : e instanceof TimedOut ? FEED_TIMEOUT_TEXT : String(e);
       // A page fetch this reload overtook will drop its answer, so nothing is loading any more;
       // one started after this reload showed its page is its own and still runs.
@@ -258,17 +265,24 @@ export class HomeFeedController {
   /** A new post of the member, at the top. */
   prepend(post: SocialPost): void {
     this.#entries = [...this.#wrap([SocialFeedItem.ofPost(post)]), ...this.#entries];
+    this.#replay?.push((entries) =>
+      entries.some((e) => e.item.shownPost?.id === post.id)
+        ? entries
+        : [...this.#wrap([SocialFeedItem.ofPost(post)]), ...entries],
+    );
     this.#publish();
   }
 
   /** Puts the given post into every entry that shows a post with its id. */
   replacePost(post: SocialPost): void {
-    this.#updatePost(post.id, () => post);
+    this.#confirmed(postChange(post.id, () => post));
   }
 
   applyShare(post: SocialPost, snapshot: EngagementSnapshot): void {
-    this.#updatePost(post.id, (p) =>
-      p.copyWith({ shareCount: snapshot.shareCount, sharedByMe: snapshot.sharedByMe }),
+    this.#confirmed(
+      postChange(post.id, (p) =>
+        p.copyWith({ shareCount: snapshot.shareCount, sharedByMe: snapshot.sharedByMe }),
+      ),
     );
   }
 
@@ -276,7 +290,7 @@ export class HomeFeedController {
     const shown = this.#shown(postId);
     if (shown === null) return;
     const commentCount = Math.max(0, shown.commentCount + delta);
-    this.#updatePost(postId, (p) => p.copyWith({ commentCount }));
+    this.#confirmed(postChange(postId, (p) => p.copyWith({ commentCount })));
   }
 
   /** Removes the member's post at once; a refusal puts its entries back where they stood. */
@@ -285,9 +299,7 @@ export class HomeFeedController {
       apply: () => this.#removePost(post.id),
       send: () => this.#deps.feed().deletePost(post.id),
       // A page fetched while the delete was out may still hold the post.
-      commit: () => {
-        this.#removePost(post.id);
-      },
+      commit: () => this.#confirmed(withoutPost(post.id)),
       revert: (removed) => this.#restore(removed),
     });
   }
@@ -307,7 +319,7 @@ export class HomeFeedController {
         return before;
       },
       send: () => this.#deps.feed().toggleSave(id),
-      commit: (a) => this.#updatePost(id, (p) => p.copyWith(a)),
+      commit: (a) => this.#confirmed(postChange(id, (p) => p.copyWith(a))),
       revert: (before) => this.#updatePost(id, (p) => p.copyWith(before)),
     });
   }
@@ -338,18 +350,20 @@ export class HomeFeedController {
       },
       send: () => this.#deps.feed().react(id, reaction),
       commit: (s) =>
-        this.#updatePost(id, (p) =>
-          p.copyWith({
-            likeCount: s.likeCount,
-            dislikeCount: s.dislikeCount,
-            commentCount: s.commentCount,
-            shareCount: s.shareCount,
-            sharedByMe: s.sharedByMe,
-            reactionCounts: s.reactionCounts,
-            recentReactors: s.recentReactors,
-            myReaction: s.myReaction,
-            clearReaction: s.myReaction === null,
-          }),
+        this.#confirmed(
+          postChange(id, (p) =>
+            p.copyWith({
+              likeCount: s.likeCount,
+              dislikeCount: s.dislikeCount,
+              commentCount: s.commentCount,
+              shareCount: s.shareCount,
+              sharedByMe: s.sharedByMe,
+              reactionCounts: s.reactionCounts,
+              recentReactors: s.recentReactors,
+              myReaction: s.myReaction,
+              clearReaction: s.myReaction === null,
+            }),
+          ),
         ),
       revert: (b) =>
         this.#updatePost(id, (p) =>
@@ -413,14 +427,20 @@ export class HomeFeedController {
   }
 
   #updatePost(postId: number, change: (current: SocialPost) => SocialPost): void {
-    let touched = false;
-    this.#entries = this.#entries.map((e) => {
-      const p = e.item.shownPost;
-      if (p === null || p.id !== postId) return e;
-      touched = true;
-      return { key: e.key, item: e.item.withPost(change(p)) };
-    });
-    if (touched) this.#publish();
+    this.#apply(postChange(postId, change));
+  }
+
+  #apply(op: (entries: Entry[]) => Entry[]): void {
+    const next = op(this.#entries);
+    if (next === this.#entries) return;
+    this.#entries = next;
+    this.#publish();
+  }
+
+  /** A change the server confirmed: shown now, and kept for the page of a reload still on its way. */
+  #confirmed(op: (entries: Entry[]) => Entry[]): void {
+    this.#replay?.push(op);
+    this.#apply(op);
   }
 
   #removePost(postId: number): { epoch: number; runs: RemovedRun[] } {
@@ -468,6 +488,27 @@ export class HomeFeedController {
     this.#entries = list;
     this.#publish();
   }
+}
+
+/** Every entry showing the post takes the change; the same list back when none does. */
+function postChange(postId: number, change: (current: SocialPost) => SocialPost) {
+  return (entries: Entry[]): Entry[] => {
+    let touched = false;
+    const next = entries.map((e) => {
+      const p = e.item.shownPost;
+      if (p === null || p.id !== postId) return e;
+      touched = true;
+      return { key: e.key, item: e.item.withPost(change(p)) };
+    });
+    return touched ? next : entries;
+  };
+}
+
+function withoutPost(postId: number) {
+  return (entries: Entry[]): Entry[] => {
+    const next = entries.filter((e) => e.item.shownPost?.id !== postId);
+    return next.length === entries.length ? entries : next;
+  };
 }
 
 /** The reaction as it shows before the server answers. */
