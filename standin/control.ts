@@ -6,15 +6,8 @@ import { addMembers } from './routes/core.ts';
 /** The test-only control API under "/__standin/"; the server mounts it on loopback in test and demo mode only. */
 export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset: () => void): void {
   const opts = { auth: false };
-  const memberOf = (b: Record<string, unknown>) => {
-    const m =
-      b.memberId != null
-        ? db.members.get(Number(b.memberId))
-        : b.email != null
-          ? db.memberByLogin(bodyStr(b, 'email'))
-          : undefined;
-    return m ?? fail(404, 'NO_MEMBER', 'No such member');
-  };
+  const memberOf = (b: Record<string, unknown>) =>
+    db.memberFromBody(b) ?? fail(404, 'NO_MEMBER', 'No such member');
 
   r.post(
     '/__standin/reset',

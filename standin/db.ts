@@ -125,6 +125,12 @@ export class Db {
     return undefined;
   }
 
+  /** The member a control request names by "memberId" or, failing that, by "email". */
+  memberFromBody(b: Record<string, unknown>): Member | undefined {
+    if (b.memberId != null) return this.members.get(Number(b.memberId));
+    return typeof b.email === 'string' ? this.memberByLogin(b.email) : undefined;
+  }
+
   issueTokens(memberId: number, ttlMs = ACCESS_TTL_MS): { accessToken: string; refreshToken: string } {
     const a: AccessToken = { token: newToken('at'), memberId, expiresAt: this.now() + ttlMs, revoked: false };
     const r: RefreshToken = { token: newToken('rt'), memberId, revoked: false };

@@ -176,8 +176,7 @@ export const countersModule: StandinModule = {
       '/__standin/counters',
       (ctx: Ctx) => {
         const b = bodyObject(ctx);
-        const m =
-          b.memberId != null ? db.members.get(Number(b.memberId)) : db.memberByLogin(bodyStr(b, 'email'));
+        const m = db.memberFromBody(b);
         if (!m) return fail(404, 'NO_MEMBER', 'No such member');
         const c = countersOf(db, m.id);
         for (const key of ['unreadMessages', 'unreadNotifications', 'mailUnread'] as const) {

@@ -11,6 +11,7 @@ import {
   type EntryData,
   type FeedState,
   feedState,
+  newPost,
   nextId,
   REACTIONS,
   type ReactionKind,
@@ -245,7 +246,7 @@ function createPost(db: Db, s: FeedState, ctx: Ctx) {
   }
   if (description.trim() === '' && media.length === 0)
     fail(400, 'EMPTY_POST', 'Write something or add a photo.');
-  const post: StPost = {
+  const post = newPost({
     id,
     authorId: me,
     title: title == null || title === '' ? null : text(title, 'The title', 200),
@@ -255,13 +256,7 @@ function createPost(db: Db, s: FeedState, ctx: Ctx) {
     media,
     mentions: mentionsIn(db, description),
     tagged,
-    reactions: new Map(),
-    reactionOrder: [],
-    saves: new Set(),
-    sharers: new Set(),
-    shareCount: 0,
-    reports: [],
-  };
+  });
   s.posts.set(id, post);
   addEntry(s, { kind: 'POST', postId: id });
   return postJson(db, s, post, me);
@@ -628,27 +623,24 @@ export const feedModule: StandinModule = {
         if (!db.members.has(authorId)) fail(404, 'NO_MEMBER', 'No such member');
         const id = nextId(s);
         const photos = Math.min(10, Math.max(0, Number(b.photos ?? 0) || 0));
-        s.posts.set(id, {
+        s.posts.set(
           id,
-          authorId,
-          title: null,
-          description: bodyStr(b, 'description') || 'A post from the test',
-          visibility: b.visibility == null ? 'PUBLIC' : visibility(b.visibility),
-          createdAt: db.now(),
-          media: Array.from({ length: photos }, (_, k) => ({
-            id: nextId(s),
-            mediaType: 'IMAGE' as const,
-            url: `/media/feed/p${id}-${k}.svg`,
-          })),
-          mentions: [],
-          tagged: [],
-          reactions: new Map(),
-          reactionOrder: [],
-          saves: new Set(),
-          sharers: new Set(),
-          shareCount: 0,
-          reports: [],
-        });
+          newPost({
+            id,
+            authorId,
+            title: null,
+            description: bodyStr(b, 'description') || 'A post from the test',
+            visibility: b.visibility == null ? 'PUBLIC' : visibility(b.visibility),
+            createdAt: db.now(),
+            media: Array.from({ length: photos }, (_, k) => ({
+              id: nextId(s),
+              mediaType: 'IMAGE' as const,
+              url: `/media/feed/p${id}-${k}.svg`,
+            })),
+            mentions: [],
+            tagged: [],
+          }),
+        );
         addEntry(s, { kind: 'POST', postId: id });
         return { id };
       },

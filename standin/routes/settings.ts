@@ -29,12 +29,7 @@ export const settingsModule: StandinModule = {
       '/__standin/personal-settings',
       (ctx: Ctx) => {
         const b = bodyObject(ctx);
-        const m =
-          b.memberId != null
-            ? db.members.get(Number(b.memberId))
-            : b.email != null
-              ? db.memberByLogin(bodyStr(b, 'email'))
-              : undefined;
+        const m = db.memberFromBody(b);
         if (!m) fail(404, 'NO_MEMBER', 'No such member');
         const s = settingsOf(db, m!.id);
         if (Object.hasOwn(b, 'fontSize')) {

@@ -42,6 +42,21 @@ export interface StPost {
   reports: Array<{ memberId: number; category: string; note: string | null }>;
 }
 
+type Engagement = 'reactions' | 'reactionOrder' | 'saves' | 'sharers' | 'shareCount' | 'reports';
+
+/** A post nobody has reacted to, saved, shared or reported yet. */
+export function newPost(fields: Omit<StPost, Engagement> & Partial<Pick<StPost, 'shareCount'>>): StPost {
+  return {
+    reactions: new Map(),
+    reactionOrder: [],
+    saves: new Set(),
+    sharers: new Set(),
+    shareCount: 0,
+    reports: [],
+    ...fields,
+  };
+}
+
 export interface StShare {
   id: number;
   postId: number;
@@ -306,7 +321,7 @@ export function seedFeed(db: Db): FeedState {
     const mentioned = rnd() < 0.12 && friendsOfAuthor.length > 0 ? [pick(friendsOfAuthor)] : [];
     let description = `${pick(OPENERS)}. ${pick(CLOSERS)}`.trim();
     for (const m of mentioned) description += ` Thanks @${db.members.get(m)?.uniqueUserId}!`;
-    const post: StPost = {
+    const post = newPost({
       id,
       authorId,
       title: rnd() < 0.1 ? pick(TITLES) : null,
@@ -316,13 +331,8 @@ export function seedFeed(db: Db): FeedState {
       media,
       mentions: mentioned,
       tagged,
-      reactions: new Map(),
-      reactionOrder: [],
-      saves: new Set(),
-      sharers: new Set(),
       shareCount: Math.floor(rnd() * 4),
-      reports: [],
-    };
+    });
     const reactors = authorPool.filter((x) => x !== authorId && x !== 1 && rnd() < 0.25);
     for (const r of reactors) {
       const k = rnd();
