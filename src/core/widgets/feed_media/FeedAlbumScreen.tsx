@@ -11,7 +11,9 @@ import './feedMedia.css';
 function ZoomablePicture({ src }: { src: string }) {
   const [t, setT] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const start = useRef<{ dist: number; scale: number; x: number; y: number; px: number; py: number } | null>(null);
+  const start = useRef<{ dist: number; scale: number; x: number; y: number; px: number; py: number } | null>(
+    null,
+  );
   const snapshot = () => {
     const ps = [...pointers.current.values()];
     const dist = ps.length > 1 ? Math.hypot(ps[0].x - ps[1].x, ps[0].y - ps[1].y) : 0;

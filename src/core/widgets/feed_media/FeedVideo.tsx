@@ -55,7 +55,7 @@ function scrollerOf(el: HTMLElement): Element | null {
     if (n.tagName === 'ION-CONTENT') return n;
     const s = getComputedStyle(n);
     if (/(auto|scroll)/.test(s.overflowY) || /(auto|scroll)/.test(s.overflowX)) return n;
-    n = n.parentElement ?? ((n.getRootNode() as ShadowRoot).host ?? null);
+    n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null;
   }
   return null;
 }
@@ -251,8 +251,7 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
 
   const toggleReplay = () => {
     const v = video.current;
-    const ended =
-      ready() && v !== null && v.duration > 0 && v.paused && v.currentTime >= v.duration - 0.5;
+    const ended = ready() && v !== null && v.duration > 0 && v.paused && v.currentTime >= v.duration - 0.5;
     if (!replay || ended) {
       setReplay(true);
       saveFeedVideoPref(prefs, FEED_VIDEO_REPLAY_KEY, true);
@@ -273,14 +272,12 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
       data-testid={`feed-video-${postId}`}
       data-playing={playing}
     >
-      {/* biome-ignore lint/a11y/useMediaCaption: members' clips carry no captions */}
       <video
         ref={video}
         className={phase === 'ready' ? 'qm-feed-video-el' : 'qm-feed-video-el hidden'}
         playsInline
         preload="metadata"
         muted={muted}
-        referrerPolicy="no-referrer"
         onLoadedMetadata={onMeta}
         onError={() => src !== null && setPhase('failed')}
         onPlay={() => setPlaying(true)}
@@ -305,7 +302,12 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
       )}
       <div className="qm-feed-video-pills">
         <Pill lit={autoplay} icon={refresh} label="Auto" onTap={toggleAuto} />
-        <Pill lit={!muted} icon={muted ? volumeMute : volumeHigh} label={muted ? 'Mute' : 'Sound'} onTap={toggleSound} />
+        <Pill
+          lit={!muted}
+          icon={muted ? volumeMute : volumeHigh}
+          label={muted ? 'Mute' : 'Sound'}
+          onTap={toggleSound}
+        />
         <Pill lit={replay} icon={repeat} label="Replay" onTap={toggleReplay} />
       </div>
       {phase === 'ready' && video.current ? <FeedSeekBar video={video.current} /> : null}
@@ -315,7 +317,12 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
 
 function Pill({ lit, icon, label, onTap }: { lit: boolean; icon: string; label: string; onTap: () => void }) {
   return (
-    <button type="button" className={lit ? 'qm-video-pill lit' : 'qm-video-pill'} aria-pressed={lit} onClick={onTap}>
+    <button
+      type="button"
+      className={lit ? 'qm-video-pill lit' : 'qm-video-pill'}
+      aria-pressed={lit}
+      onClick={onTap}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       {label}
     </button>
@@ -336,7 +343,8 @@ function FeedSeekBar({ video }: { video: HTMLVideoElement }) {
     };
   }, [video]);
   const d = video.duration;
-  const played = drag ?? (Number.isFinite(d) && d >= 0.001 ? Math.min(1, Math.max(0, video.currentTime / d)) : 0);
+  const played =
+    drag ?? (Number.isFinite(d) && d >= 0.001 ? Math.min(1, Math.max(0, video.currentTime / d)) : 0);
   const move = (e: PointerEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
     if (r.width <= 0) return;

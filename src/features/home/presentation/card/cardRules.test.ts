@@ -8,7 +8,12 @@ const post = (j: Record<string, unknown>) => SocialPost.fromJson({ id: 1, ...j }
 
 describe('reaction rules', () => {
   it.each([
-    [{ likeCount: 3, dislikeCount: 1, reactionCounts: { LOVE: 2, HAHA: 1 } }, 4, ['LOVE', 'HAHA'], 'likeOutline'],
+    [
+      { likeCount: 3, dislikeCount: 1, reactionCounts: { LOVE: 2, HAHA: 1 } },
+      4,
+      ['LOVE', 'HAHA'],
+      'likeOutline',
+    ],
     [{ likeCount: 2, dislikeCount: 1 }, 3, ['LIKE', 'DISLIKE'], 'likeOutline'],
     [{ reactionCounts: { WOW: 1, SAD: 1, ANGRY: 1, LIKE: 1 } }, 4, ['LIKE', 'WOW', 'SAD'], 'likeOutline'],
     [{ myReaction: 'ANGRY', likeCount: 1, reactionCounts: { LIKE: 1 } }, 1, ['LIKE', 'ANGRY'], 'angry'],

@@ -14,14 +14,7 @@ export const REACTION_EMOJI: Readonly<Record<string, string>> = {
 export const reactionEmoji = (code: string): string => REACTION_EMOJI[code] ?? REACTION_EMOJI.LIKE;
 
 /** What the react action's icon depicts. */
-export type ReactionIconKind =
-  | 'likeOutline'
-  | 'like'
-  | 'love'
-  | 'haha'
-  | 'wow'
-  | 'sad'
-  | 'angry';
+export type ReactionIconKind = 'likeOutline' | 'like' | 'love' | 'haha' | 'wow' | 'sad' | 'angry';
 
 interface Counted {
   likeCount: number;

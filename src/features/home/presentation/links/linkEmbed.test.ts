@@ -1,29 +1,84 @@
 import { describe, expect, it } from 'vitest';
-import { classify, extract, hideKnownUrls, isReel, isTall, kindNamed, resolvedHit, safePlayerUrl } from './linkEmbed.ts';
+import {
+  classify,
+  extract,
+  hideKnownUrls,
+  isReel,
+  isTall,
+  kindNamed,
+  resolvedHit,
+  safePlayerUrl,
+} from './linkEmbed.ts';
 
 describe('classify', () => {
   it.each([
-    ['https://youtu.be/dQw4w9WgXcQ).', 'youtube', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0', 'yt:dQw4w9WgXcQ'],
-    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'youtube', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0', 'yt:dQw4w9WgXcQ'],
-    ['www.youtube.com/shorts/abcdefghijk', 'youtube', 'https://www.youtube-nocookie.com/embed/abcdefghijk?rel=0', 'yt:abcdefghijk'],
-    ['https://www.tiktok.com/@ana/video/123456', 'tiktok', 'https://www.tiktok.com/embed/v2/123456', 'tt:123456'],
+    [
+      'https://youtu.be/dQw4w9WgXcQ).',
+      'youtube',
+      'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0',
+      'yt:dQw4w9WgXcQ',
+    ],
+    [
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+      'youtube',
+      'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0',
+      'yt:dQw4w9WgXcQ',
+    ],
+    [
+      'www.youtube.com/shorts/abcdefghijk',
+      'youtube',
+      'https://www.youtube-nocookie.com/embed/abcdefghijk?rel=0',
+      'yt:abcdefghijk',
+    ],
+    [
+      'https://www.tiktok.com/@ana/video/123456',
+      'tiktok',
+      'https://www.tiktok.com/embed/v2/123456',
+      'tt:123456',
+    ],
     ['https://vm.tiktok.com/ZMabc/', 'tiktok', '', 'ttshort:https://vm.tiktok.com/ZMabc/'],
-    ['https://www.instagram.com/reels/Cabc_1/', 'instagram', 'https://www.instagram.com/reel/Cabc_1/embed/', 'ig:Cabc_1'],
+    [
+      'https://www.instagram.com/reels/Cabc_1/',
+      'instagram',
+      'https://www.instagram.com/reel/Cabc_1/embed/',
+      'ig:Cabc_1',
+    ],
     ['https://instagram.com/tv/Cabc', 'instagram', 'https://www.instagram.com/p/Cabc/embed/', 'ig:Cabc'],
     ['https://vimeo.com/12345', 'vimeo', 'https://player.vimeo.com/video/12345', 'vm:12345'],
     ['https://dai.ly/x8abc', 'dailymotion', 'https://www.dailymotion.com/embed/video/x8abc', 'dm:x8abc'],
-    ['https://fb.watch/abc', 'facebookVideo', 'https://www.facebook.com/plugins/video.php?href=https%3A%2F%2Ffb.watch%2Fabc&show_text=false', 'fbv:https://fb.watch/abc'],
-    ['https://www.facebook.com/ana/posts/1', 'facebookPost', 'https://www.facebook.com/plugins/post.php?href=https%3A%2F%2Fwww.facebook.com%2Fana%2Fposts%2F1&show_text=true', 'fbp:https://www.facebook.com/ana/posts/1'],
-    ['https://pics.example/cat.JPG?size=2', 'image', 'https://pics.example/cat.JPG?size=2', 'img:https://pics.example/cat.JPG?size=2'],
-    ['https://clips.example/a.webm', 'video', 'https://clips.example/a.webm', 'vid:https://clips.example/a.webm'],
+    [
+      'https://fb.watch/abc',
+      'facebookVideo',
+      'https://www.facebook.com/plugins/video.php?href=https%3A%2F%2Ffb.watch%2Fabc&show_text=false',
+      'fbv:https://fb.watch/abc',
+    ],
+    [
+      'https://www.facebook.com/ana/posts/1',
+      'facebookPost',
+      'https://www.facebook.com/plugins/post.php?href=https%3A%2F%2Fwww.facebook.com%2Fana%2Fposts%2F1&show_text=true',
+      'fbp:https://www.facebook.com/ana/posts/1',
+    ],
+    [
+      'https://pics.example/cat.JPG?size=2',
+      'image',
+      'https://pics.example/cat.JPG?size=2',
+      'img:https://pics.example/cat.JPG?size=2',
+    ],
+    [
+      'https://clips.example/a.webm',
+      'video',
+      'https://clips.example/a.webm',
+      'vid:https://clips.example/a.webm',
+    ],
   ])('%s', (link, kind, playerUrl, key) => {
     expect(classify(link)).toMatchObject({ kind, playerUrl, key });
   });
 
-  it.each(['https://example.org/page', 'ftp://youtu.be/dQw4w9WgXcQ', 'https://notyoutube.com/watch?v=dQw4w9WgXcQ'])(
-    '%s is no embed',
-    (link) => expect(classify(link)).toBeNull(),
-  );
+  it.each([
+    'https://example.org/page',
+    'ftp://youtu.be/dQw4w9WgXcQ',
+    'https://notyoutube.com/watch?v=dQw4w9WgXcQ',
+  ])('%s is no embed', (link) => expect(classify(link)).toBeNull());
 
   it('sizes reels 9:16 and posts 4:5', () => {
     const reel = classify('https://www.instagram.com/reels/Cabc/')!;

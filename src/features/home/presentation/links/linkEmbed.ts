@@ -173,7 +173,12 @@ export function classify(link: string): LinkEmbedHit | null {
       ['/video', '/reel', '/watch', '/share/v', '/share/r'].some((w) => lower.includes(w)) ||
       (u?.searchParams.get('v') ?? '') !== '';
     return video
-      ? hit('facebookVideo', src, `https://${FB_WEB}/plugins/video.php?href=${e}&show_text=false`, `fbv:${src}`)
+      ? hit(
+          'facebookVideo',
+          src,
+          `https://${FB_WEB}/plugins/video.php?href=${e}&show_text=false`,
+          `fbv:${src}`,
+        )
       : hit('facebookPost', src, `https://${FB_WEB}/plugins/post.php?href=${e}&show_text=true`, `fbp:${src}`);
   }
 
