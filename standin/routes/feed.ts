@@ -7,6 +7,7 @@ import type { StandinModule } from '../module.ts';
 import { avatarSvg, sceneSvg } from '../seed/feedMedia.ts';
 import {
   areFriends,
+  fillFeed,
   displayName,
   type EntryData,
   type FeedState,
@@ -276,6 +277,21 @@ function deletePost(s: FeedState, post: StPost): void {
 const LINK_IMAGE = /\.(jpe?g|png|gif|webp|avif|bmp)$/i;
 const LINK_VIDEO = /\.(mp4|webm|mov|m4v|ogv|ogg|3gp|3g2)$/i;
 
+/** Short links the stand-in knows, with the player each stands for; others resolve to nothing. */
+export const SHORT_LINKS: Readonly<Record<string, { kind: string; playerUrl: string; key: string }>> = {
+  'https://vm.tiktok.com/ZMquill01/': {
+    kind: 'TIKTOK',
+    playerUrl: 'https://www.tiktok.com/embed/v2/7234567890123456789',
+    key: 'tt:7234567890123456789',
+  },
+  // A player on a host that is not the service's: the app must show the link as text.
+  'https://vm.tiktok.com/ZMquill02/': {
+    kind: 'TIKTOK',
+    playerUrl: 'https://player.unknown.example/embed/42',
+    key: 'tt:42',
+  },
+};
+
 function linkEmbed(ctx: Ctx) {
   const url = ctx.query.get('url') ?? '';
   let parsed: URL;
@@ -290,6 +306,8 @@ function linkEmbed(ctx: Ctx) {
     return { kind: 'IMAGE', sourceUrl: url, playerUrl: url, key: `img:${url}` };
   if (LINK_VIDEO.test(parsed.pathname))
     return { kind: 'VIDEO', sourceUrl: url, playerUrl: url, key: `vid:${url}` };
+  const known = SHORT_LINKS[url];
+  if (known) return { ...known, sourceUrl: url };
   // Offline the stand-in resolves nothing else; the app then shows the link as text.
   return { kind: '', sourceUrl: url, playerUrl: '', key: '' };
 }
@@ -610,6 +628,17 @@ export const feedModule: StandinModule = {
       () => {
         feedState(db).entries = [];
         return { ok: true };
+      },
+      open,
+    );
+    // Grows the feed to { entries } entries with older posts of every kind, for the benchmarks.
+    r.post(
+      '/__standin/feed/fill',
+      (ctx) => {
+        const s = feedState(db);
+        const want = Math.min(20_000, Math.max(0, Number(bodyObject(ctx).entries) || 0));
+        fillFeed(db, s, want);
+        return { entries: s.entries.length };
       },
       open,
     );
