@@ -1,9 +1,13 @@
-import type { PersonalSettingsRepository } from '../../features/settings/data/personalSettingsRepository.ts';
 import type { CacheStore } from '../storage/cacheStore.ts';
 import { UiFontSize } from './uiFontSize.ts';
 
 /** Preference key of the last UI font size the server gave. */
 export const UI_FONT_KEY = 'qm_ui_font';
+
+/** Where the member's font size key is kept (the server's personal settings). */
+export interface UiFontSettings {
+  fontSize(): Promise<string>;
+}
 
 export type UiFontListener = (size: UiFontSize) => void;
 
@@ -19,7 +23,7 @@ export class UiFontController {
 
   constructor(
     private readonly cacheStore: CacheStore,
-    private readonly repository: PersonalSettingsRepository,
+    private readonly repository: UiFontSettings,
   ) {
     this.#state = UiFontController.stored(cacheStore);
   }

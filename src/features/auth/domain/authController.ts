@@ -1,11 +1,7 @@
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import { AppError } from '../../../core/errors/appError.ts';
 import { plainProvider } from '../../../core/providers/provider.ts';
-import {
-  authRepositoryProvider,
-  cacheStoreProvider,
-  tokenStoreProvider,
-} from '../../../core/providers/providers.ts';
+import { cacheStoreProvider, tokenStoreProvider } from '../../../core/providers/providers.ts';
 import type { CacheStore } from '../../../core/storage/cacheStore.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
 import {
@@ -16,6 +12,7 @@ import {
 import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
 import { type AuthTokens, AuthUser } from '../data/authModels.ts';
 import type { AuthRepository, RegisterArgs } from '../data/authRepository.ts';
+import { authRepositoryProvider } from '../providers.ts';
 import { AuthState, AuthStatus } from './authState.ts';
 
 export { AuthUser } from '../data/authModels.ts';

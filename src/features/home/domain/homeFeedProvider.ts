@@ -1,13 +1,9 @@
-import {
-  cacheStoreProvider,
-  feedRepositoryProvider,
-  plainProvider,
-  type StateHolder,
-  storyRepositoryProvider,
-} from '../../../core/providers/providers.ts';
+import { cacheStoreProvider, plainProvider, type StateHolder } from '../../../core/providers/providers.ts';
 import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
 import { authControllerProvider } from '../../auth/domain/authController.ts';
 import type { AuthState } from '../../auth/domain/authState.ts';
+import { storyRepositoryProvider } from '../../story/providers.ts';
+import { feedRepositoryProvider } from '../providers.ts';
 import { HomeFeedController } from './homeFeedController.ts';
 
 /**

@@ -1,13 +1,10 @@
-import {
-  friendsRepositoryProvider,
-  messengerRepositoryProvider,
-  notificationsRepositoryProvider,
-  plainProvider,
-  qmMailRepositoryProvider,
-  type StateHolder,
-} from '../../../core/providers/providers.ts';
+import { plainProvider, type StateHolder } from '../../../core/providers/providers.ts';
 import { authControllerProvider } from '../../auth/domain/authController.ts';
 import { type AuthState, AuthStatus } from '../../auth/domain/authState.ts';
+import { friendsRepositoryProvider } from '../../friends/providers.ts';
+import { messengerRepositoryProvider } from '../../messenger/providers.ts';
+import { notificationsRepositoryProvider } from '../../notifications/providers.ts';
+import { qmMailRepositoryProvider } from '../../qmmail/providers.ts';
 import { ShellBadges } from './shellBadges.ts';
 
 export { ShellBadges } from './shellBadges.ts';
