@@ -1,7 +1,5 @@
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import { AppError } from '../../../core/errors/appError.ts';
-import { plainProvider } from '../../../core/providers/provider.ts';
-import { cacheStoreProvider, tokenStoreProvider } from '../../../core/providers/providers.ts';
 import type { CacheStore } from '../../../core/storage/cacheStore.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
 import {
@@ -12,7 +10,6 @@ import {
 import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
 import { type AuthTokens, AuthUser } from '../data/authModels.ts';
 import type { AuthRepository, RegisterArgs } from '../data/authRepository.ts';
-import { authRepositoryProvider } from '../providers.ts';
 import { AuthState, AuthStatus } from './authState.ts';
 
 export { AuthUser } from '../data/authModels.ts';
@@ -603,10 +600,3 @@ export class AuthController {
     this.#setSignedOut();
   }
 }
-
-/** The one session controller of the app. */
-export const authControllerProvider = plainProvider(
-  (read) =>
-    new AuthController(read(authRepositoryProvider), read(tokenStoreProvider), read(cacheStoreProvider)),
-  'authControllerProvider',
-);

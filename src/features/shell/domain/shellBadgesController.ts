@@ -1,10 +1,5 @@
-import { plainProvider, type StateHolder } from '../../../core/providers/providers.ts';
-import { authControllerProvider } from '../../auth/domain/authController.ts';
+import type { StateHolder } from '../../../core/providers/providers.ts';
 import { type AuthState, AuthStatus } from '../../auth/domain/authState.ts';
-import { friendsRepositoryProvider } from '../../friends/providers.ts';
-import { messengerRepositoryProvider } from '../../messenger/providers.ts';
-import { notificationsRepositoryProvider } from '../../notifications/providers.ts';
-import { qmMailRepositoryProvider } from '../../qmmail/providers.ts';
 import { ShellBadges } from './shellBadges.ts';
 
 export { ShellBadges } from './shellBadges.ts';
@@ -155,16 +150,3 @@ export class ShellBadgesController implements StateHolder<ShellBadges> {
     }
   }
 }
-
-/** The one badge controller of the run; views read its `ShellBadges` with `useShellBadges`. */
-export const shellBadgesProvider = plainProvider(
-  (read) =>
-    new ShellBadgesController({
-      session: read(authControllerProvider),
-      messenger: read(messengerRepositoryProvider),
-      notifications: read(notificationsRepositoryProvider),
-      friends: read(friendsRepositoryProvider),
-      mail: read(qmMailRepositoryProvider),
-    }),
-  'shellBadgesProvider',
-);
