@@ -642,7 +642,8 @@ export const feedModule: StandinModule = {
       },
       open,
     );
-    // Puts a post of any member on top: { authorId, description?, visibility?, photos? }.
+    // Puts a post of any member on top:
+    // { authorId, description?, visibility?, photos?, videos?, mentions?: ids, tagged?: ids }.
     r.post(
       '/__standin/feed/posts',
       (ctx) => {
@@ -652,6 +653,9 @@ export const feedModule: StandinModule = {
         if (!db.members.has(authorId)) fail(404, 'NO_MEMBER', 'No such member');
         const id = nextId(s);
         const photos = Math.min(10, Math.max(0, Number(b.photos ?? 0) || 0));
+        const videos = Math.min(4, Math.max(0, Number(b.videos ?? 0) || 0));
+        const members = (v: unknown) =>
+          (Array.isArray(v) ? v : []).map(Number).filter((m) => db.members.has(m));
         s.posts.set(
           id,
           newPost({
@@ -661,13 +665,20 @@ export const feedModule: StandinModule = {
             description: bodyStr(b, 'description') || 'A post from the test',
             visibility: b.visibility == null ? 'PUBLIC' : visibility(b.visibility),
             createdAt: db.now(),
-            media: Array.from({ length: photos }, (_, k) => ({
-              id: nextId(s),
-              mediaType: 'IMAGE' as const,
-              url: `/media/feed/p${id}-${k}.svg`,
-            })),
-            mentions: [],
-            tagged: [],
+            media: [
+              ...Array.from({ length: photos }, (_, k) => ({
+                id: nextId(s),
+                mediaType: 'IMAGE' as const,
+                url: `/media/feed/p${id}-${k}.svg`,
+              })),
+              ...Array.from({ length: videos }, (_, k) => ({
+                id: nextId(s),
+                mediaType: 'VIDEO' as const,
+                url: `/media/feed/v${id}-${k}.webm`,
+              })),
+            ],
+            mentions: members(b.mentions),
+            tagged: members(b.tagged),
           }),
         );
         addEntry(s, { kind: 'POST', postId: id });

@@ -477,7 +477,10 @@ export function seedFeed(db: Db): FeedState {
 export function fillFeed(db: Db, s: FeedState, entries: number): void {
   const rnd = prng(4242);
   const pool = [1, 2, ...s.authors].filter((id) => db.members.has(id));
-  let oldest = Math.min(db.now(), ...s.entries.map((e) => (e.kind === 'POST' ? (s.posts.get(e.postId)?.createdAt ?? db.now()) : db.now())));
+  let oldest = Math.min(
+    db.now(),
+    ...s.entries.map((e) => (e.kind === 'POST' ? (s.posts.get(e.postId)?.createdAt ?? db.now()) : db.now())),
+  );
   const added: EntryData[] = [];
   while (s.entries.length + added.length < entries) {
     const n = s.entries.length + added.length;

@@ -95,7 +95,8 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
 
   const measure = useCallback((): number => {
     const el = box.current;
-    if (!el?.isConnected) return 0;
+    // A hidden page keeps its layout; nothing on it counts as shown.
+    if (!el?.isConnected || el.closest('.ion-page-hidden') !== null) return 0;
     const card = el.closest('.qm-post-card') ?? el;
     const r = card.getBoundingClientRect();
     scroller.current ??= scrollerOf(el);

@@ -7,6 +7,7 @@ import {
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -22,13 +23,13 @@ import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { QmShimmer } from '../../../core/widgets/QmShimmer.tsx';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
-import { shellBadgesProvider } from '../../shell/domain/shellBadgesController.ts';
+import { shellBadgesProvider } from '../../shell/providers.ts';
 import { homeFeedScrollProvider, shellChromeVisibleProvider } from '../../shell/domain/shellScroll.ts';
 import { elementScrollController } from '../../shell/presentation/elementScroll.ts';
 import type { SocialPost } from '../data/feedModels.ts';
 import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
-import { homeFeedControllerProvider } from '../domain/homeFeedProvider.ts';
+import { homeFeedControllerProvider } from '../providers.ts';
 import type { HomeFeedState } from '../domain/homeFeedState.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
@@ -129,13 +130,17 @@ export function HomeScreen() {
     async (post: SocialPost) => {
       const offset = scroll.attached ? scroll.offset : 0;
       await pushAndWait(`/post/${post.id}`, post);
-      const el = scrollEl.current;
-      if (!shown.current || !el || !scroll.attached) return;
-      const max = Math.max(0, el.scrollHeight - el.clientHeight);
-      el.scrollTop = Math.min(Math.max(0, offset), max);
+      if (!shown.current || !scroll.attached) return;
+      // The move waits until the list is laid out again; the browser holds it within the list.
+      await scroll.animateTo(Math.max(0, offset), 0);
     },
     [scroll],
   );
+  // A hidden page keeps its layout (see home.css), so its videos are paused by hand.
+  useIonViewWillLeave(() => {
+    for (const v of document.querySelectorAll<HTMLVideoElement>('.qm-home video')) v.pause();
+  });
+
   const onAdd = useCallback((c: FriendSuggestionCard) => controller.addSuggestion(c), [controller]);
   const onDismiss = useCallback((c: FriendSuggestionCard) => controller.dismissSuggestion(c), [controller]);
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {

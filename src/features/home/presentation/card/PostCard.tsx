@@ -17,7 +17,7 @@ import { FeedPhoto } from '../../../../core/widgets/feed_media/FeedPhoto.tsx';
 import { QmAvatar } from '../../../../core/widgets/QmAvatar.tsx';
 import { useLongPress } from '../../../../core/widgets/useLongPress.ts';
 import type { SocialFeedItem, SocialPost, SponsoredAd } from '../../data/feedModels.ts';
-import { homeFeedControllerProvider } from '../../domain/homeFeedProvider.ts';
+import { homeFeedControllerProvider } from '../../providers.ts';
 import { hideKnownUrls } from '../links/linkEmbed.ts';
 import { InFeedLinkPlayers } from '../links/InFeedLinkPlayers.tsx';
 import { type CardSheet, PostCardSheets } from './PostCardSheets.tsx';

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../../../core/providers/ProvidersRoot.tsx';
-import { feedRepositoryProvider } from '../../../../core/providers/providers.ts';
+import { feedRepositoryProvider } from '../../providers.ts';
 import { BrokenImageIcon } from '../../../../core/widgets/feed_media/mediaIcons.tsx';
 import { extract, isReel, isTall, type LinkEmbedHit, resolvedHit, safePlayerUrl } from './linkEmbed.ts';
 import './links.css';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../../../core/l10n/appStrings.ts';
 import { useAppStrings } from '../../../../core/l10n/useAppStrings.ts';
 import { useProvider } from '../../../../core/providers/ProvidersRoot.tsx';
-import { feedRepositoryProvider } from '../../../../core/providers/providers.ts';
+import { feedRepositoryProvider } from '../../providers.ts';
 import { BirthdayBoard, type BirthdayTip } from '../../data/birthdayModels.ts';
 import './rails.css';
 
