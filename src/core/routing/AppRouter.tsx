@@ -1,7 +1,7 @@
 import { IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { matchPath, Route, useLocation, useNavigate } from 'react-router-dom';
+import { type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { matchPath, Route, useLocation } from 'react-router-dom';
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
@@ -10,7 +10,7 @@ import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { PlaceholderScreen } from '../widgets/PlaceholderScreen.tsx';
 import { lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
 import { redirectFor } from './redirect.ts';
-import { setRouteNavigator } from './routeExtras.ts';
+import { RouterBinding } from './RouterBinding.tsx';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import { SHELL_TABS, shellTabOf } from './routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from './shellNavigation.ts';
@@ -192,19 +192,6 @@ const ROUTES = [
   />,
 ];
 
-/** Lets code outside the views (route extras) navigate. */
-function NavigatorBinding() {
-  const navigate = useNavigate();
-  useEffect(() => {
-    setRouteNavigator((to, options) => {
-      if (typeof to === 'number') navigate(to);
-      else navigate(to, options);
-    });
-    return () => setRouteNavigator(null);
-  }, [navigate]);
-  return null;
-}
-
 /** Runs the redirect at every location and at every replacement of the session state. */
 function RedirectGate() {
   const auth = useAuthState();
@@ -268,7 +255,7 @@ export function AppRouter({ frame }: { frame?: (navigator: ReactNode) => ReactNo
   const navigator = <Navigator />;
   return (
     <IonReactRouter future={FUTURE}>
-      <NavigatorBinding />
+      <RouterBinding />
       <RedirectGate />
       {frame ? frame(navigator) : navigator}
     </IonReactRouter>
