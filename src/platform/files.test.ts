@@ -29,7 +29,13 @@ function fakeHostPlugin(): FilesystemPlugin {
       for (const k of [...files.keys()]) if (k.startsWith(`${path}/`)) files.delete(k);
     },
     readdir: async ({ path }) => ({
-      files: [...new Set([...files.keys()].filter((k) => k.startsWith(`${path}/`)).map((k) => k.slice(path.length + 1).split('/')[0]))].map((name) => ({ name })),
+      files: [
+        ...new Set(
+          [...files.keys()]
+            .filter((k) => k.startsWith(`${path}/`))
+            .map((k) => k.slice(path.length + 1).split('/')[0]),
+        ),
+      ].map((name) => ({ name })),
     }),
   };
 }

@@ -43,7 +43,8 @@ export function fileSegments(path: string, folder = false): string[] {
   return parts;
 }
 
-const bytesOf = (data: Uint8Array | string) => (typeof data === 'string' ? new TextEncoder().encode(data) : data);
+const bytesOf = (data: Uint8Array | string) =>
+  typeof data === 'string' ? new TextEncoder().encode(data) : data;
 
 function slice(bytes: Uint8Array, start = 0, end?: number): Uint8Array {
   return bytes.slice(Math.max(0, start), end === undefined ? undefined : Math.max(0, end));
@@ -127,19 +128,23 @@ export class MemoryFiles extends OrderedFiles {
   protected async doList(parts: string[]) {
     const prefix = parts.length ? `${parts.join('/')}/` : '';
     const names = new Set<string>();
-    for (const k of this.#files.keys()) if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split('/')[0]);
+    for (const k of this.#files.keys())
+      if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split('/')[0]);
     return [...names];
   }
 }
 
-const isMissing = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+const isMissing = (e: unknown) =>
+  e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
 /** Files in the browser's origin-private file system, in a folder of their own. */
 export class OpfsFiles extends OrderedFiles {
   #root: Promise<FileSystemDirectoryHandle> | null = null;
 
   #top(): Promise<FileSystemDirectoryHandle> {
-    this.#root ??= navigator.storage.getDirectory().then((d) => d.getDirectoryHandle('app-files', { create: true }));
+    this.#root ??= navigator.storage
+      .getDirectory()
+      .then((d) => d.getDirectoryHandle('app-files', { create: true }));
     return this.#root;
   }
   async #folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -217,7 +222,8 @@ export interface FilesystemPlugin {
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 

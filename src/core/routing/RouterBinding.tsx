@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { routeMoved, setRouteNavigator } from './routeExtras.ts';
 
@@ -8,16 +8,19 @@ export function RouterBinding() {
   const navigate = useNavigate();
   const location = useLocation();
   const { routeInfo } = useIonRouter();
+  // `navigate` changes with every location; unbinding would close the open pushes, so bind once.
+  const latest = useRef(navigate);
+  latest.current = navigate;
   useEffect(() => {
     setRouteNavigator((to, options) => {
-      if (typeof to === 'number') navigate(to);
-      else navigate(to, options);
+      if (typeof to === 'number') latest.current(to);
+      else latest.current(to, options);
     });
     return () => setRouteNavigator(null);
-  }, [navigate]);
+  }, []);
   // Before the redirect runs for this location, so a page it replaces is seen first.
   useLayoutEffect(() => {
-    routeMoved(location.pathname, location.state, routeInfo.routeDirection === 'root');
+    routeMoved(location.pathname, location.key, location.state, routeInfo.routeDirection === 'root');
   }, [location, routeInfo.routeDirection]);
   return null;
 }

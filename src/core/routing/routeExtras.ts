@@ -46,9 +46,16 @@ export function routeIdOf(state: unknown): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-/** Told by the router of every location it shows; `root` when the navigation cleared the stack. */
-export function routeMoved(pathname: string, state: unknown, root: boolean): void {
+/**
+ * Told by the router of every location it shows (`key` its history key); `root` when the navigation
+ * cleared the stack. A render of a location the history has already left is skipped: its position
+ * is not the one the browser holds now, and the render of the newer location follows.
+ */
+export function routeMoved(pathname: string, key: string, state: unknown, root: boolean): void {
   currentPath = pathname;
+  // The first entry of a run has no key in history state; the browser router calls it "default".
+  const held = (window.history.state as { key?: unknown } | null)?.key ?? 'default';
+  if (held !== key) return;
   results.moved(historyIndex(), routeIdOf(state), root);
 }
 

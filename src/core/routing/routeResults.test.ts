@@ -24,14 +24,25 @@ async function outcome(steps: Step[]): Promise<{ done: boolean; value?: unknown 
 
 describe('RouteResults', () => {
   it.each<[string, Step[], { done: boolean; value?: unknown }]>([
-    ['closed with a value', [{ settle: { picked: 7 } }, { index: 1, id: 'base' }], { done: true, value: { picked: 7 } }],
+    [
+      'closed with a value',
+      [{ settle: { picked: 7 } }, { index: 1, id: 'base' }],
+      { done: true, value: { picked: 7 } },
+    ],
     ['back (or a swipe, or the browser back)', [{ index: 1, id: 'base' }], { done: true, value: undefined }],
     ['back over several pages at once', [{ index: 0 }], { done: true, value: undefined }],
     ['replaced by another location', [{ index: 2 }], { done: true, value: undefined }],
     ['a root navigation clears it', [{ index: 3, id: 'x', root: true }], { done: true, value: undefined }],
     ['the router goes away', ['closeAll'], { done: true, value: undefined }],
     ['a page pushed above it', [{ index: 3, id: 'b' }], { done: false }],
-    ['back to it from a page above', [{ index: 3, id: 'b' }, { index: 2, id: 'a' }], { done: false }],
+    [
+      'back to it from a page above',
+      [
+        { index: 3, id: 'b' },
+        { index: 2, id: 'a' },
+      ],
+      { done: false },
+    ],
     ['settled but still shown', [{ settle: 1 }], { done: false }],
   ])('%s', async (_name, steps, expected) => {
     expect(await outcome(steps)).toEqual(expected);
