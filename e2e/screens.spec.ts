@@ -79,7 +79,10 @@ async function showSplash(page: Page, control: Control): Promise<void> {
   await expectShown(page, '[data-route="splash"]', 'QM-Chat');
 }
 
-test('screenshot walk: each screen is saved and passes the accessibility audit', async ({ page, control }) => {
+test('screenshot walk: each screen is saved and passes the accessibility audit', async ({
+  page,
+  control,
+}) => {
   // The audit takes a few seconds a screen.
   test.setTimeout(180_000);
   await page.goto('/');
