@@ -119,7 +119,7 @@ test('a location that names nothing, or a detail id that is not a number, shows 
   for (const path of ['/nowhere', '/profile/abc', '/chat/7x']) {
     await visit(path);
     await expect(notFound).toHaveCount(1);
-    await expectShown(page, '.qm-not-found-layer', 'Page not found');
+    await expectShown(page, '[data-route="not-found"]', 'Page not found');
     await page.goBack();
     await expect(page).toHaveURL(/\/messenger$/);
     await expect(notFound).toHaveCount(0);

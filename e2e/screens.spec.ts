@@ -121,9 +121,22 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     window.history.pushState(null, '', '/nowhere');
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
-  await expectShown(page, '.qm-not-found-layer', 'Page not found');
+  await expectShown(page, '[data-route="not-found"]', 'Page not found');
   await record(page, 'not-found');
 
   await showSplash(page, control);
   await record(page, 'splash');
+});
+
+test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {
+  void control;
+  await page.route('**/assets/MenuScreen-*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await signIn(page, DEMO);
+  await tab(page, 'Menu').click();
+  await expectShown(page, MENU, 'Log out');
+  await tab(page, 'Home').click();
+  await expectShown(page, placeholder('Home'), 'Home');
 });
