@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { control as standinControl } from '../../../../standin/clients.ts';
 import { Db } from '../../../../standin/db.ts';
 import { attachRealtime, type StandinRealtimeHub } from '../../../../standin/realtime.ts';
-import { messengerState } from '../../../../standin/routes/messenger.ts';
+import { addConversation } from '../../../../standin/seed/messengerState.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { type StompFrame, StompParser } from '../../../../standin/stomp.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
@@ -71,13 +71,7 @@ beforeAll(async () => {
   hub = s.realtime as StandinRealtimeHub;
   // The stand-in lets a member listen only to their own conversations.
   for (const id of [7, 8, 11, 12]) {
-    messengerState(s.db).conversations.set(id, {
-      id,
-      group: true,
-      title: null,
-      memberIds: [DEMO],
-      messages: [],
-    });
+    addConversation(s.db, { id, type: 'GROUP', memberIds: [DEMO] });
   }
 });
 afterAll(() => s.close());
