@@ -146,6 +146,7 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     await until(() => events.length === 1);
     expect(events[0].type).toBe('message');
     expect(events[0].data).toEqual(frame);
+    expect(events[0].destination).toBe(MEMBER_QUEUE);
   });
 
   it('speaks the agreed wire format: CONNECT headers in order, subscription ids, DISCONNECT receipt', async () => {
@@ -224,7 +225,12 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     expect(hub.pushToTopic(`${CONVERSATION_TOPIC}8`, { type: 'message', n: 6 })).toBe(0);
     expect(hub.pushToTopic(`${CONVERSATION_TOPIC}7`, { type: 'message', n: 7 })).toBe(1);
     await until(() => events.length === 4);
-    expect(events.map((e) => e.data.n)).toEqual([1, 2, 5, 7]);
+    expect(events.map((e) => [e.data.n, e.destination])).toEqual([
+      [1, `${CONVERSATION_TOPIC}7`],
+      [2, `${CONVERSATION_TOPIC}8`],
+      [5, `${CONVERSATION_TOPIC}8`],
+      [7, `${CONVERSATION_TOPIC}7`],
+    ]);
   });
 
   it('reconnects a dropped socket with a freshly read token, and delivers each event once', async () => {
