@@ -376,7 +376,7 @@ function controlRoutes(r: Router, { db }: ModuleContext): void {
   const conversation = (raw: unknown) =>
     messengerState(db).conversations.get(Number(raw)) ?? fail(404, 'NO_CONVERSATION', 'No such conversation');
 
-  // Makes a conversation: { memberIds, type?, title?, socialGroupId?, messages? (n generated, oldest first) }.
+  // Makes a conversation: { memberIds, type?, title?, socialGroupId?, messages? (n generated, read by all) }.
   r.post(
     '/__standin/messenger/conversations',
     (ctx) => {
@@ -404,6 +404,8 @@ function controlRoutes(r: Router, { db }: ModuleContext): void {
           createdAt: start + i * 30_000,
         });
       }
+      // Generated history counts as read by everyone; tests make unread ones by sending.
+      for (const id of conv.members.keys()) markRead(conv, id);
       return { conversationId: conv.id, messageIds: conv.messages.map((m) => m.id) };
     },
     opts,

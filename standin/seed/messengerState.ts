@@ -139,13 +139,9 @@ export function addMessage(
     attachments: m.attachments ?? [],
     reactions: m.reactions ?? new Map(),
   };
+  // The sender's own marks stay: statuses and unread counts look only at the other members, and a
+  // mark moves only with a receipt, which is pushed.
   conv.messages.push(msg);
-  // The sender has read and holds what they sent.
-  const own = conv.members.get(m.senderId);
-  if (own) {
-    own.readUpTo = Math.max(own.readUpTo, msg.id);
-    own.deliveredUpTo = Math.max(own.deliveredUpTo, msg.id);
-  }
   return msg;
 }
 
@@ -154,12 +150,16 @@ export const localIso = (ms: number) => new Date(ms).toISOString().replace(/Z$/,
 
 const lastId = (conv: StConversation) => conv.messages.at(-1)?.id ?? 0;
 
+/** Whether others wrote after a mark: only then does moving it change anything anyone sees. */
+const newsFor = (conv: StConversation, memberId: number, mark: number) =>
+  conv.messages.some((m) => m.id > mark && m.senderId !== memberId);
+
 /** Marks a member's read (and so delivered) position at the newest message; says whether it moved. */
 export function markRead(conv: StConversation, memberId: number): boolean {
   const me = conv.members.get(memberId);
   if (!me) return false;
   const last = lastId(conv);
-  const moved = me.readUpTo < last;
+  const moved = newsFor(conv, memberId, me.readUpTo);
   me.readUpTo = Math.max(me.readUpTo, last);
   me.deliveredUpTo = Math.max(me.deliveredUpTo, last);
   return moved;
@@ -169,7 +169,7 @@ export function markDelivered(conv: StConversation, memberId: number): boolean {
   const me = conv.members.get(memberId);
   if (!me) return false;
   const last = lastId(conv);
-  const moved = me.deliveredUpTo < last;
+  const moved = newsFor(conv, memberId, me.deliveredUpTo);
   me.deliveredUpTo = Math.max(me.deliveredUpTo, last);
   return moved;
 }
