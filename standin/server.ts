@@ -275,7 +275,8 @@ function bearer(req: IncomingMessage): string | null {
   return t.length > 0 ? t : null;
 }
 
-const MAX_BODY = 50 * 1024 * 1024;
+// Five chat documents of up to 25 MiB each fit in one upload.
+const MAX_BODY = 130 * 1024 * 1024;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, bad) => {
