@@ -1,3 +1,4 @@
+import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
@@ -8,17 +9,7 @@ const tabButton = (page: Page, label: string) =>
 const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/home-${name}.png` });
 
-/** The home page is drawn: its page is opaque and the given part is on screen. */
-async function homeShown(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const p = document.querySelector('.ion-page[data-route="home"]');
-        return p !== null && getComputedStyle(p).opacity === '1' && p.getBoundingClientRect().height > 0;
-      }),
-    )
-    .toBe(true);
-}
+const homeShown = (page: Page) => expectShown(page, '.ion-page[data-route="home"]', 'Qm-chat');
 
 async function openHome(page: Page) {
   await signIn(page, DEMO);

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
@@ -326,6 +327,9 @@ test.describe('system back', () => {
     await signInShell(page, control);
     await tabButton(page, 'Home').click();
     await expect(page).toHaveURL(/\/home$/);
+    // The feed and the birthday board above it have come, so nothing shifts the list any more.
+    await expect(page.getByTestId('postCard').first()).toBeVisible();
+    await expect(page.getByTestId('birthdayBoard')).toBeVisible();
     await expect.poll(() => homeScroll(page).catch(() => -1)).toBeGreaterThanOrEqual(0);
 
     await homeScroll(page, 300);
@@ -367,6 +371,7 @@ test.describe('system back', () => {
     void control;
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await page.locator('.qm-menu-tile', { hasText: 'Notifications' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
     await pressBack(page);
@@ -397,6 +402,7 @@ test.describe('session', () => {
     await expect(badge(page, 'messenger')).toHaveText('5');
     await tabButton(page, 'Friends').click();
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(page.locator('.qm-member-name')).toHaveText('Dana Demo');
     await page.evaluate(() => {
       (document.querySelector('ion-tabs') as HTMLElement).dataset.probe = 'first';
@@ -417,6 +423,7 @@ test.describe('session', () => {
     await expect(badge(page, 'menu')).toHaveCount(0);
     await expect(bar(page).locator('ion-tab-button.tab-selected')).toHaveText(/^Chat/);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(page).toHaveURL(/\/menu$/);
     await expect(page.locator('.qm-member-name')).not.toHaveText('Dana Demo');
   });
@@ -432,6 +439,7 @@ test.describe('menu', () => {
     await counters(control, { memberId: DEMO.id, unreadNotifications: 12, mailUnread: 150 });
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(tiles(page)).toHaveText([
       'Notifications',
       'Email(99+)',
@@ -463,6 +471,7 @@ test.describe('menu', () => {
   test('a double tap on an entry opens its page once', async ({ page, control }) => {
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(page).toHaveURL(/\/menu$/);
     await page.locator('.qm-menu-tile', { hasText: 'Settings' }).dblclick();
     await expect(page).toHaveURL(/\/settings$/);
@@ -477,6 +486,7 @@ test.describe('menu', () => {
     void control;
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await page.locator('.qm-menu-tile', { hasText: 'Email' }).click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Install QM-Web to open Email Inbox.');
 
@@ -485,6 +495,7 @@ test.describe('menu', () => {
     await expect(bar(page).locator('ion-tab-button.tab-selected')).toHaveText(/Friends/);
 
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await page.getByTestId('memberCard').click();
     await expect(page).toHaveURL(/\/account$/);
   });

@@ -90,7 +90,22 @@ export function FeedAlbumScreen({
 
   return (
     <div className="qm-album" data-testid="feedAlbum">
-      <div ref={pager} className="qm-album-pager" onScroll={onScroll}>
+      <div
+        ref={pager}
+        className="qm-album-pager"
+        onScroll={onScroll}
+        tabIndex={0}
+        role="region"
+        aria-label="Post media"
+        onKeyDown={(e) => {
+          const el = pager.current;
+          if (!el || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return;
+          el.scrollBy({
+            left: e.key === 'ArrowRight' ? el.clientWidth : -el.clientWidth,
+            behavior: 'smooth',
+          });
+        }}
+      >
         {media.map((m, i) => {
           const src = m.isVideo ? null : resolveMediaUrl(m.url);
           return (
@@ -110,7 +125,7 @@ export function FeedAlbumScreen({
         })}
       </div>
       <IonButton fill="clear" className="qm-album-close" aria-label="Close" onClick={() => onClose()}>
-        <IonIcon icon={close} slot="icon-only" />
+        <IonIcon icon={close} slot="icon-only" aria-hidden="true" />
       </IonButton>
       <div className="qm-album-bottom">
         <span className="qm-album-counter" data-testid="albumCounter">

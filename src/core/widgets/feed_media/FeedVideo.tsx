@@ -298,7 +298,7 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
       ) : null}
       {playing ? null : (
         <span className="qm-feed-video-badge" aria-hidden="true">
-          <IonIcon icon={play} />
+          <IonIcon icon={play} aria-hidden="true" />
         </span>
       )}
       <div className="qm-feed-video-pills">

@@ -15,7 +15,7 @@ export function HomeHeader({ notifications, visible }: { notifications: number; 
       <div className="qm-home-bar-row">
         <h1 className="qm-home-title">Qm-chat</h1>
         <IonButton fill="clear" className="qm-home-icon" aria-label="Search" onClick={() => push('/search')}>
-          <IonIcon icon={search} slot="icon-only" />
+          <IonIcon icon={search} slot="icon-only" aria-hidden="true" />
         </IonButton>
         <IonButton
           fill="clear"
@@ -24,7 +24,7 @@ export function HomeHeader({ notifications, visible }: { notifications: number; 
           data-testid="homeBell"
           onClick={() => push('/notifications')}
         >
-          <IonIcon icon={notificationsOutline} slot="icon-only" />
+          <IonIcon icon={notificationsOutline} slot="icon-only" aria-hidden="true" />
           {count ? (
             <IonBadge className="qm-home-bell-badge" data-testid="homeBellBadge">
               {count}

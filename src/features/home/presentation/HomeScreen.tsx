@@ -18,6 +18,7 @@ import {
   useProvider,
   useStateProvider,
 } from '../../../core/providers/ProvidersRoot.tsx';
+import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
@@ -33,7 +34,6 @@ import { homeFeedControllerProvider } from '../providers.ts';
 import type { HomeFeedState } from '../domain/homeFeedState.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
-import { pushAndWait } from './openAndWait.ts';
 import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
@@ -129,12 +129,12 @@ export function HomeScreen() {
   const openPost = useCallback(
     async (post: SocialPost) => {
       const offset = scroll.attached ? scroll.offset : 0;
-      await pushAndWait(`/post/${post.id}`, post);
+      await container.read(routerProvider).push(`/post/${post.id}`, post);
       if (!shown.current || !scroll.attached) return;
       // The move waits until the list is laid out again; the browser holds it within the list.
       await scroll.animateTo(Math.max(0, offset), 0);
     },
-    [scroll],
+    [container, scroll],
   );
   // A hidden page keeps its layout (see home.css), so its videos are paused by hand.
   useIonViewWillLeave(() => {

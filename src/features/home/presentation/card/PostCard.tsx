@@ -230,7 +230,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           onClick={openMenu}
           data-testid="postMenu"
         >
-          <IonIcon icon={ellipsisVertical} />
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </header>
       {title ? <MentionText className="qm-card-title" text={title} mentions={post.mentions} /> : null}
@@ -261,14 +261,14 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           testId="commentAction"
           label="Comment"
           count={post.commentCount}
-          icon={<IonIcon icon={chatbubbleOutline} />}
+          icon={<IonIcon icon={chatbubbleOutline} aria-hidden="true" />}
           onTap={() => void openDetail()}
         />
         <Action
           testId="shareAction"
           label="Share"
           count={post.shareCount}
-          icon={<IonIcon icon={shareSocialOutline} />}
+          icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
           onTap={() => setSheet({ kind: 'share' })}
         />
         <Action
@@ -276,7 +276,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           label="Save"
           count={post.saveCount}
           active={post.savedByMe}
-          icon={<IonIcon icon={post.savedByMe ? bookmark : bookmarkOutline} />}
+          icon={<IonIcon icon={post.savedByMe ? bookmark : bookmarkOutline} aria-hidden="true" />}
           onTap={() => void controller().toggleSave(post)}
         />
         {total > 0 ? (

@@ -29,7 +29,7 @@ function Bubble({
         <QmAvatar url={picture} name={label} size={56} ring={ring} ringMuted={muted} />
         {badge ? (
           <span className="qm-story-plus" aria-hidden="true">
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </span>
         ) : null}
       </span>
