@@ -148,7 +148,8 @@ function friendIds(db: Db, ctx: Ctx, value: unknown): number[] {
   if (!Array.isArray(value)) return fail(400, 'BAD_REQUEST', 'memberUserIds must be a list of ids');
   const ids = [...new Set(value.map(Number))];
   for (const id of ids) {
-    if (!Number.isInteger(id) || !db.members.has(id)) fail(400, 'UNKNOWN_MEMBER', 'A chosen member is unknown.');
+    if (!Number.isInteger(id) || !db.members.has(id))
+      fail(400, 'UNKNOWN_MEMBER', 'A chosen member is unknown.');
     if (!areFriendsIn(socialGraph(db), ctx.member.id, id))
       fail(403, 'NOT_A_FRIEND', 'You can add only your friends.');
   }
@@ -300,7 +301,9 @@ function socialRoutes(r: Router, db: Db): void {
     const q = ctx.query.get('q') ?? '';
     if (q.trim().length < 2) fail(400, 'QUERY_TOO_SHORT', 'Type at least two letters.');
     return [...db.members.values()]
-      .filter((m) => m.id !== me(ctx) && !profileRow(db, m.id).privacy.hideFromDiscovery && matchesPerson(m, q))
+      .filter(
+        (m) => m.id !== me(ctx) && !profileRow(db, m.id).privacy.hideFromDiscovery && matchesPerson(m, q),
+      )
       .slice(0, 30)
       .map((m) => {
         const rel = relation(db, me(ctx), m.id);

@@ -181,7 +181,13 @@ function birthDate(value: string): string {
   if (value === '') return '';
   const m = DATE_RE.exec(value);
   const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-  if (!m || !d || d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1 || d.getTime() > Date.now())
+  if (
+    !m ||
+    !d ||
+    d.getUTCDate() !== Number(m[3]) ||
+    d.getUTCMonth() !== Number(m[2]) - 1 ||
+    d.getTime() > Date.now()
+  )
     fail(400, 'INVALID_DATE', 'Write the date as YYYY-MM-DD.');
   return value;
 }
@@ -357,7 +363,8 @@ function routes(r: Router, db: Db): void {
       fail(400, 'STANDIN_CURRENT_PASSWORD_WRONG', 'The current password is not right.');
     if (next !== bodyStr(b, 'confirmPassword'))
       fail(400, 'STANDIN_PASSWORD_CONFIRM_MISMATCH', 'The new password and its confirmation differ.');
-    if (next.length < 8) fail(400, 'STANDIN_PASSWORD_TOO_SHORT', 'Choose a password of at least 8 characters.');
+    if (next.length < 8)
+      fail(400, 'STANDIN_PASSWORD_TOO_SHORT', 'Choose a password of at least 8 characters.');
     ctx.member.password = next;
     return null;
   });
@@ -366,7 +373,8 @@ function routes(r: Router, db: Db): void {
     const b = bodyObject(ctx);
     const phone = text(b, 'phone', 20);
     if (!/^\+?\d{7,15}$/.test(phone)) fail(400, 'INVALID_PHONE', 'Enter a valid phone number.');
-    if (bodyStr(b, 'phoneCountryIso2') !== 'NP') fail(400, 'OTP_NEPAL_ONLY', 'Codes are sent to Nepal numbers only.');
+    if (bodyStr(b, 'phoneCountryIso2') !== 'NP')
+      fail(400, 'OTP_NEPAL_ONLY', 'Codes are sent to Nepal numbers only.');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     row(ctx).pendingPhoneCode = { phone, code };
     // Like servers in development, the answer carries the code; the app must show none of it.
@@ -434,7 +442,8 @@ function routes(r: Router, db: Db): void {
       fail(400, 'RECOVERY_QUESTION_REQUIRED', 'Choose three questions.');
     if (new Set(questions.map((q) => q.question)).size < 3)
       fail(400, 'RECOVERY_QUESTIONS_REPEAT', 'Choose three different questions.');
-    if (questions.some((q) => q.answer === '')) fail(400, 'RECOVERY_ANSWER_REQUIRED', 'Answer every question.');
+    if (questions.some((q) => q.answer === ''))
+      fail(400, 'RECOVERY_ANSWER_REQUIRED', 'Answer every question.');
     row(ctx).recovery = { dateOfBirth: dob, questions };
     return { recoveryConfigured: true, presetQuestions: PRESET_QUESTIONS, dateOfBirth: dob };
   });
@@ -444,7 +453,8 @@ function routes(r: Router, db: Db): void {
     const id = intParam(ctx.params.id, 'deviceId');
     const signIn = db.signIns.get(id);
     // Another member's sign-in is as good as missing.
-    if (!signIn || signIn.memberId !== ctx.member.id) fail(404, 'DEVICE_NOT_FOUND', 'This device is not signed in.');
+    if (!signIn || signIn.memberId !== ctx.member.id)
+      fail(404, 'DEVICE_NOT_FOUND', 'This device is not signed in.');
     const current = id === signInOf(db, ctx);
     db.revokeSignIn(id);
     return { current, thisDevice: current, devices: current ? [] : devicesOf(db, ctx) };
@@ -539,7 +549,12 @@ function seedAccount(db: Db): void {
     cupOfTeaActive: true,
     bannerPhotoUrl: '/media/feed/banner-demo.svg',
   });
-  Object.assign(demo.address, { country: 'Nepal', stateProvince: 'Bagmati', district: 'Lalitpur', city: 'Patan' });
+  Object.assign(demo.address, {
+    country: 'Nepal',
+    stateProvince: 'Bagmati',
+    district: 'Lalitpur',
+    city: 'Patan',
+  });
   demo.census.familyMemberCount = 4;
   demo.census.educationLevel = 'Bachelor';
   demo.companies = [

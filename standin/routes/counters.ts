@@ -106,7 +106,8 @@ const notificationsOf = (db: Db, memberId: number) =>
 
 function unreadNotifications(db: Db, memberId: number): number {
   return (
-    countersOf(db, memberId).unreadNotifications ?? notificationsOf(db, memberId).filter((n) => !n.read).length
+    countersOf(db, memberId).unreadNotifications ??
+    notificationsOf(db, memberId).filter((n) => !n.read).length
   );
 }
 
@@ -150,61 +151,67 @@ function seedNotifications(db: Db): void {
   const now = db.now();
   const firstPost = [...feed.posts.values()].find((p) => p.authorId !== 1);
   const asha = db.memberByLogin('asha.karki@quillmere.test');
-  const rows: Array<Omit<StNotification, 'id' | 'memberId' | 'createdAt'> & { ago: number; iso?: boolean }> = [
-    {
-      title: 'Farah Friend reacted to your post',
-      message: 'Loved it',
-      read: false,
-      referenceType: 'SOCIAL_POST',
-      referenceId: firstPost?.id ?? null,
-      ago: 4,
-    },
-    {
-      title: 'New comment',
-      message: 'Asha Karki commented: Looks amazing!',
-      read: false,
-      referenceType: 'POST',
-      referenceId: firstPost?.id ?? null,
-      ago: 35,
-      iso: true,
-    },
-    {
-      title: 'Missed call',
-      message: 'Farah Friend called you',
-      read: false,
-      referenceType: 'MESSENGER_CALL',
-      referenceId: 9001,
-      ago: 90,
-    },
-    {
-      title: 'Asha Karki accepted your friend request',
-      message: null,
-      read: true,
-      referenceType: 'FRIEND',
-      referenceId: asha?.id ?? 2,
-      ago: 60 * 5,
-      iso: true,
-    },
-    {
-      title: 'Farah Friend viewed your profile',
-      message: null,
-      read: true,
-      referenceType: 'USER',
-      referenceId: 2,
-      ago: 60 * 26,
-    },
-    {
-      title: 'Welcome to Quillmere',
-      message: 'Finish your profile to earn credits.',
-      read: true,
-      referenceType: 'SYSTEM',
-      referenceId: null,
-      ago: 60 * 24 * 9,
-    },
-  ];
+  const rows: Array<Omit<StNotification, 'id' | 'memberId' | 'createdAt'> & { ago: number; iso?: boolean }> =
+    [
+      {
+        title: 'Farah Friend reacted to your post',
+        message: 'Loved it',
+        read: false,
+        referenceType: 'SOCIAL_POST',
+        referenceId: firstPost?.id ?? null,
+        ago: 4,
+      },
+      {
+        title: 'New comment',
+        message: 'Asha Karki commented: Looks amazing!',
+        read: false,
+        referenceType: 'POST',
+        referenceId: firstPost?.id ?? null,
+        ago: 35,
+        iso: true,
+      },
+      {
+        title: 'Missed call',
+        message: 'Farah Friend called you',
+        read: false,
+        referenceType: 'MESSENGER_CALL',
+        referenceId: 9001,
+        ago: 90,
+      },
+      {
+        title: 'Asha Karki accepted your friend request',
+        message: null,
+        read: true,
+        referenceType: 'FRIEND',
+        referenceId: asha?.id ?? 2,
+        ago: 60 * 5,
+        iso: true,
+      },
+      {
+        title: 'Farah Friend viewed your profile',
+        message: null,
+        read: true,
+        referenceType: 'USER',
+        referenceId: 2,
+        ago: 60 * 26,
+      },
+      {
+        title: 'Welcome to Quillmere',
+        message: 'Finish your profile to earn credits.',
+        read: true,
+        referenceType: 'SYSTEM',
+        referenceId: null,
+        ago: 60 * 24 * 9,
+      },
+    ];
   for (const { ago, iso, ...n } of rows) {
     const at = now - ago * MINUTE;
-    s.notifications.push({ ...n, id: db.id(), memberId: 1, createdAt: iso ? new Date(at).toISOString() : at });
+    s.notifications.push({
+      ...n,
+      id: db.id(),
+      memberId: 1,
+      createdAt: iso ? new Date(at).toISOString() : at,
+    });
   }
 }
 
@@ -280,7 +287,12 @@ function search(db: Db, ctx: Ctx) {
   const people = [...db.members.values()]
     .filter((m) => m.id !== me && (scope === 'all' || circle.has(m.id)) && matchesPerson(m, q))
     .slice(0, 20)
-    .map((m) => ({ id: m.id, title: displayName(m), subtitle: `@${m.uniqueUserId}`, imageUrl: m.profilePhotoUrl }));
+    .map((m) => ({
+      id: m.id,
+      title: displayName(m),
+      subtitle: `@${m.uniqueUserId}`,
+      imageUrl: m.profilePhotoUrl,
+    }));
   const groupHits = (kind: SocialGroupRow['kind']) =>
     socialGroups(db)
       .filter((x) => x.kind === kind && x.name.toLowerCase().includes(key))
@@ -417,7 +429,8 @@ function controlRoutes(r: Router, db: Db): void {
           read: n.read === true,
           referenceType: typeof n.referenceType === 'string' ? n.referenceType : null,
           referenceId: n.referenceId == null ? null : Number(n.referenceId),
-          createdAt: typeof n.createdAt === 'number' || typeof n.createdAt === 'string' ? n.createdAt : db.now(),
+          createdAt:
+            typeof n.createdAt === 'number' || typeof n.createdAt === 'string' ? n.createdAt : db.now(),
         };
         s.notifications.push(row);
         return row.id;

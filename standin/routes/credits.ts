@@ -164,7 +164,8 @@ function routes(r: Router, db: Db): void {
   r.post('/api/v1/account/recall', (ctx) => {
     const b = bodyObject(ctx);
     const c = mine(ctx);
-    if (bodyStr(b, 'purpose') !== RECALL_PURPOSE) fail(400, 'RECALL_PURPOSE_UNKNOWN', 'This action cannot be confirmed.');
+    if (bodyStr(b, 'purpose') !== RECALL_PURPOSE)
+      fail(400, 'RECALL_PURPOSE_UNKNOWN', 'This action cannot be confirmed.');
     if (!ctx.member.password) fail(400, 'PASSWORD_MISSING', 'Set a password on your account first.');
     if (c.lockedUntil > db.now()) fail(429, 'RECALL_LOCKED', 'Too many tries. Wait a moment.');
     if (bodyStr(b, 'password') !== ctx.member.password) {
@@ -237,7 +238,7 @@ const LABELS = ['Active', 'Inactive', 'Passive'];
 function referral(userId: number, i: number): StReferral {
   return {
     userId,
-    loginToday: i % 3 === 0,
+    loginToday: i % 4 === 0,
     activityLabel: LABELS[i % LABELS.length],
     creditReceived: 4 + i,
     creditLoaded: 2 + (i % 3),
@@ -257,7 +258,11 @@ function seedCredits(db: Db): void {
       c.absences.push({ absenceDate: day(now - i * DAY), creditsDeducted: 2, note: 'Not logged in' });
       continue;
     }
-    c.history.push({ activityDate: day(now - i * DAY), boosterValue: 3 + (i % 4), creditsAdded: 6 + (i % 5) });
+    c.history.push({
+      activityDate: day(now - i * DAY),
+      boosterValue: 3 + (i % 4),
+      creditsAdded: 6 + (i % 5),
+    });
   }
   c.cccBalance = 240;
   c.referrals = feedState(db)

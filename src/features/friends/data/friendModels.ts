@@ -132,7 +132,11 @@ export class GroupJob {
   static readonly editGroup = new GroupJob('EDIT_GROUP', 'Edit group');
 
   /** Every job, in the order they are offered. */
-  static readonly all: readonly GroupJob[] = [GroupJob.addMembers, GroupJob.removeMembers, GroupJob.editGroup];
+  static readonly all: readonly GroupJob[] = [
+    GroupJob.addMembers,
+    GroupJob.removeMembers,
+    GroupJob.editGroup,
+  ];
 }
 
 /** One member's jobs, as `updateMemberRights` sends them. */

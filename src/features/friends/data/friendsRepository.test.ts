@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memberClient, control as standinControl } from '../../../../standin/clients.ts';
+import {
+  failureOf,
+  memberClient,
+  scriptAnswer,
+  scriptFault,
+  control as standinControl,
+} from '../../../../standin/clients.ts';
 import type { ScriptedFault } from '../../../../standin/db.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppError } from '../../../core/errors/appError.ts';
@@ -24,16 +30,10 @@ let s: Standin;
 let repo: FriendsRepository;
 
 const control = (path: string, body?: unknown) => standinControl(s, path, body);
-const fault = (f: Partial<ScriptedFault> & { path: string }) =>
-  s.db.faults.push({ method: null, times: 1, ...f });
-const answer = (path: string, data: unknown) =>
-  fault({ path, status: 200, body: { success: true, message: null, data, error: null } });
+const fault = (f: Partial<ScriptedFault> & { path: string }) => scriptFault(s, f);
+const answer = (path: string, data: unknown) => scriptAnswer(s, path, data);
 const last = () => s.db.log.at(-1)!;
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: unknown) => e,
-  );
+const failure = (p: Promise<unknown>) => failureOf<AppError>(p);
 
 beforeAll(async () => {
   s = await startStandin({ port: 0, mode: 'test' });
@@ -79,7 +79,9 @@ describe('friend models', () => {
   });
 
   it('reads a profile header with its fallbacks', () => {
-    expect(SocialProfile.fromJson({ friend: 1, pendingIncomingRequestId: '9', postCount: 'many' })).toMatchObject({
+    expect(
+      SocialProfile.fromJson({ friend: 1, pendingIncomingRequestId: '9', postCount: 'many' }),
+    ).toMatchObject({
       userId: 0,
       friend: true,
       pendingIncomingRequestId: 9,
@@ -118,7 +120,13 @@ describe('friend models', () => {
     ],
     [
       'videos are left out, whatever their spelling',
-      { profileAssets: [{ url: '/v1', mediaType: 'video/mp4' }, { url: '/v2', mediaType: 'VIDEO' }, { url: '/p' }] },
+      {
+        profileAssets: [
+          { url: '/v1', mediaType: 'video/mp4' },
+          { url: '/v2', mediaType: 'VIDEO' },
+          { url: '/p' },
+        ],
+      },
       ['/p'],
     ],
     [
@@ -126,7 +134,11 @@ describe('friend models', () => {
       { wallpaperAssets: [{ url: '' }, {}, 7, { url: '/w' }], inPostAssets: 'x' },
       ['/w'],
     ],
-    ['the three lists keep their order', { inPostAssets: [{ url: '/3' }], wallpaperAssets: [{ url: '/2' }], profileAssets: [{ url: '/1' }] }, ['/1', '/2', '/3']],
+    [
+      'the three lists keep their order',
+      { inPostAssets: [{ url: '/3' }], wallpaperAssets: [{ url: '/2' }], profileAssets: [{ url: '/1' }] },
+      ['/1', '/2', '/3'],
+    ],
     ['a value that is no object', [1, 2], []],
   ])('vault: %s', (_, json, want) => {
     expect(ProfileVault.fromJson(json).photoUrls).toEqual(want);
@@ -136,7 +148,11 @@ describe('friend models', () => {
 describe('FriendsRepository over the stand-in', () => {
   it('lists friends, requests both ways, groups and councils apart', async () => {
     const friends = await repo.friends();
-    expect([friends[0].userId, friends[0].uniqueUserId, friends[0].email]).toEqual([2, 'friend', 'friend@quillmere.test']);
+    expect([friends[0].userId, friends[0].uniqueUserId, friends[0].email]).toEqual([
+      2,
+      'friend',
+      'friend@quillmere.test',
+    ]);
     const incoming = await repo.incoming();
     expect(incoming).toHaveLength(2);
     expect((await repo.overview()).incomingRequestCount).toBe(2);
@@ -192,13 +208,19 @@ describe('FriendsRepository over the stand-in', () => {
     const [maya] = await repo.findPeople('maya');
     await repo.follow(maya.userId);
     const profile = await repo.profile(maya.userId);
-    expect([profile.userId, profile.viewerFollowing, profile.postCount > 0]).toEqual([maya.userId, true, true]);
+    expect([profile.userId, profile.viewerFollowing, profile.postCount > 0]).toEqual([
+      maya.userId,
+      true,
+      true,
+    ]);
     await repo.unfollow(maya.userId);
     expect((await repo.profile(maya.userId)).viewerFollowing).toBe(false);
 
-    const raw = (await (await fetch(`${s.url}/api/v1/social/users/1/vault`, {
-      headers: { authorization: String(last().headers.authorization) },
-    })).json()) as { data: Record<string, Array<{ url: string; mediaType: string }>> };
+    const raw = (await (
+      await fetch(`${s.url}/api/v1/social/users/1/vault`, {
+        headers: { authorization: String(last().headers.authorization) },
+      })
+    ).json()) as { data: Record<string, Array<{ url: string; mediaType: string }>> };
     const all = Object.values(raw.data).flat();
     expect(all.some((a) => a.mediaType.toUpperCase().includes('VIDEO'))).toBe(true);
     const vault = await repo.vault(1);
@@ -228,7 +250,10 @@ describe('FriendsRepository over the stand-in', () => {
     const friendRepo = new FriendsRepository(memberClient(s, 2));
     expect((await friendRepo.updateGroup(g.id, 'Tea club', 'Green')).name).toBe('Tea club');
     expect(Object.keys(last().body as object)).toEqual(['name', 'description']);
-    await expect(friendRepo.deleteGroup(g.id)).rejects.toMatchObject({ code: 'GROUP_OWNER_ONLY', statusCode: 403 });
+    await expect(friendRepo.deleteGroup(g.id)).rejects.toMatchObject({
+      code: 'GROUP_OWNER_ONLY',
+      statusCode: 403,
+    });
     await expect(friendRepo.addMembers(g.id, [1])).rejects.toMatchObject({
       code: 'GROUP_RIGHT_MISSING',
       statusCode: 403,
@@ -242,8 +267,15 @@ describe('FriendsRepository over the stand-in', () => {
     const [tara] = await repo.findPeople('tara');
     const strangerRepo = new FriendsRepository(memberClient(s, tara.userId));
     const e = (await failure(strangerRepo.group(501))) as AppError;
-    expect([e.code, e.statusCode, e.message]).toEqual(['NOT_GROUP_MEMBER', 403, 'You are not in this group.']);
-    await expect(repo.addMembers(501, [tara.userId])).rejects.toMatchObject({ code: 'NOT_A_FRIEND', statusCode: 403 });
+    expect([e.code, e.statusCode, e.message]).toEqual([
+      'NOT_GROUP_MEMBER',
+      403,
+      'You are not in this group.',
+    ]);
+    await expect(repo.addMembers(501, [tara.userId])).rejects.toMatchObject({
+      code: 'NOT_A_FRIEND',
+      statusCode: 403,
+    });
     await expect(strangerRepo.openGroupChat(501)).rejects.toMatchObject({ statusCode: 403 });
   });
 
@@ -254,7 +286,11 @@ describe('FriendsRepository over the stand-in', () => {
     const g = await repo.createGroup('Cyclists', 'Sunday rides', { memberUserIds: [2] });
     const first = await repo.openGroupChat(g.id);
     const again = await new FriendsRepository(memberClient(s, 2)).openGroupChat(g.id);
-    expect([first.socialGroupId, first.memberCount, again.conversationId]).toEqual([g.id, 2, first.conversationId]);
+    expect([first.socialGroupId, first.memberCount, again.conversationId]).toEqual([
+      g.id,
+      2,
+      first.conversationId,
+    ]);
     const inbox = await new MessengerRepository(memberClient(s, 2)).conversations();
     expect(inbox.filter((c) => c.socialGroupId === g.id)).toHaveLength(1);
   });

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memberClient, control as standinControl } from '../../../../standin/clients.ts';
-import type { ScriptedFault } from '../../../../standin/db.ts';
+import {
+  failureOf,
+  memberClient,
+  scriptAnswer,
+  control as standinControl,
+} from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import type { AppError } from '../../../core/errors/appError.ts';
 import { calendarDateText, UserProfile } from './profileModels.ts';
@@ -14,17 +18,14 @@ let s: Standin;
 let repo: ProfileRepository;
 
 const control = (path: string, body?: unknown) => standinControl(s, path, body);
-const fault = (f: Partial<ScriptedFault> & { path: string }) =>
-  s.db.faults.push({ method: null, times: 1, ...f });
-const answer = (path: string, data: unknown) =>
-  fault({ path, status: 200, body: { success: true, message: null, data, error: null } });
+const answer = (path: string, data: unknown) => scriptAnswer(s, path, data);
 const last = () => s.db.log.at(-1)!;
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: unknown) => e as AppError,
-  );
-const png = (name: string) => ({ bytes: new Uint8Array([137, 80, 78, 71, 9]), filename: name, contentType: 'image/png' });
+const failure = (p: Promise<unknown>) => failureOf<AppError>(p);
+const png = (name: string) => ({
+  bytes: new Uint8Array([137, 80, 78, 71, 9]),
+  filename: name,
+  contentType: 'image/png',
+});
 
 beforeAll(async () => {
   s = await startStandin({ port: 0, mode: 'test' });
@@ -81,13 +82,13 @@ describe('UserProfile', () => {
 
   it('fills every field of a record that is no object with its fallback', () => {
     const p = UserProfile.fromJson('x');
-    expect([p.userId, p.showPublicUniqueUserId, p.showPublicEmail, p.kycMissingKeys, p.deliveryLatitude]).toEqual([
-      0,
-      true,
-      false,
-      [],
-      null,
-    ]);
+    expect([
+      p.userId,
+      p.showPublicUniqueUserId,
+      p.showPublicEmail,
+      p.kycMissingKeys,
+      p.deliveryLatitude,
+    ]).toEqual([0, true, false, [], null]);
     expect(Object.values(p.currentAddress)).toEqual(['', '', '', '', '', '', '', '']);
     expect(UserProfile.fromJson({ deliveryLatitude: '27.7', familyMemberCount: 3.9 })).toMatchObject({
       deliveryLatitude: 27.7,
@@ -106,9 +107,16 @@ describe('ProfileRepository over the stand-in', () => {
     ]);
     expect([p.phone, p.dateOfBirth]).toEqual(['9800000002', '1994-03-18']);
     await repo.updateBasic({ gender: 'MALE', updateGender: true, dateOfBirth: '', updateDateOfBirth: true });
-    expect(Object.keys(last().body as object)).toEqual(['dateOfBirth', 'updateDateOfBirth', 'gender', 'updateGender']);
+    expect(Object.keys(last().body as object)).toEqual([
+      'dateOfBirth',
+      'updateDateOfBirth',
+      'gender',
+      'updateGender',
+    ]);
     expect((await repo.me()).dateOfBirth).toBeNull();
-    await expect(repo.updateBasic({ dateOfBirth: '1990-02-30', updateDateOfBirth: true })).rejects.toMatchObject({
+    await expect(
+      repo.updateBasic({ dateOfBirth: '1990-02-30', updateDateOfBirth: true }),
+    ).rejects.toMatchObject({
       code: 'INVALID_DATE',
     });
   });
@@ -239,7 +247,12 @@ describe('ProfileRepository over the stand-in', () => {
   it.each([
     ['a bare list', [{ id: 1 }], false, 1],
     ['"thisDevice" and an empty list', { thisDevice: true, devices: [] }, true, 0],
-    ['"isCurrent" and devices under "devices"', { isCurrent: 'true', devices: { devices: [{}, {}] } }, true, 2],
+    [
+      '"isCurrent" and devices under "devices"',
+      { isCurrent: 'true', devices: { devices: [{}, {}] } },
+      true,
+      2,
+    ],
     ['no flags', { devices: [{}] }, false, 1],
   ])('reads a revoke answer of %s', async (_, data, current, n) => {
     await answer('/api/v1/profile/me/devices/7', data);
@@ -262,8 +275,13 @@ describe('ProfileRepository over the stand-in', () => {
       ['Pixel', false],
     ]);
     const r = await repo.revokeDevice(phone.id);
-    expect([r.current, r.devices.map((d) => d.intOr('id'))]).toEqual([false, [listed[0].intOr('id'), tablet.id]]);
-    const gone = await fetch(`${s.url}/api/v1/profile/me`, { headers: { authorization: `Bearer ${phone.accessToken}` } });
+    expect([r.current, r.devices.map((d) => d.intOr('id'))]).toEqual([
+      false,
+      [listed[0].intOr('id'), tablet.id],
+    ]);
+    const gone = await fetch(`${s.url}/api/v1/profile/me`, {
+      headers: { authorization: `Bearer ${phone.accessToken}` },
+    });
     expect(gone.status).toBe(401);
     const refresh = await fetch(`${s.url}/api/v1/auth/refresh`, {
       method: 'POST',
@@ -272,7 +290,10 @@ describe('ProfileRepository over the stand-in', () => {
     });
     expect(refresh.status).toBe(401);
 
-    const [strangers] = await control('/__standin/account/devices', { memberId: 2, devices: [{ deviceName: 'X' }] });
+    const [strangers] = await control('/__standin/account/devices', {
+      memberId: 2,
+      devices: [{ deviceName: 'X' }],
+    });
     const e = await failure(repo.revokeDevice(strangers.id));
     expect([e?.code, e?.statusCode]).toEqual(['DEVICE_NOT_FOUND', 404]);
 

@@ -38,7 +38,10 @@ export class SearchPage {
 
   get isEmpty(): boolean {
     return (
-      this.people.length === 0 && this.groups.length === 0 && this.councils.length === 0 && this.pages.length === 0
+      this.people.length === 0 &&
+      this.groups.length === 0 &&
+      this.councils.length === 0 &&
+      this.pages.length === 0
     );
   }
 }
@@ -52,6 +55,9 @@ export class SearchRepository {
 
   /** The text travels whole as the query value. */
   search(text: string, scope: SearchScope): Promise<SearchPage> {
-    return this.client.get('/api/v1/mobile/search', { query: { q: text, scope }, parse: SearchPage.fromJson });
+    return this.client.get('/api/v1/mobile/search', {
+      query: { q: text, scope },
+      parse: SearchPage.fromJson,
+    });
   }
 }
