@@ -204,7 +204,8 @@ function seedNotifications(db: Db): void {
         ago: 60 * 24 * 9,
       },
     ];
-  for (const { ago, iso, ...n } of rows) {
+  // Kept newest last, as the control API takes them.
+  for (const { ago, iso, ...n } of rows.reverse()) {
     const at = now - ago * MINUTE;
     s.notifications.push({
       ...n,
