@@ -215,7 +215,7 @@ export class AppUpdate {
       if (!AppUpdate.#progressHidden && mounted(ui)) AppUpdate.#showProgress(ui);
       return;
     }
-    const step = await AppUpdate.#inspect();
+    const step = await AppUpdate._inspect();
     const offered = AppUpdate.#prefs.getBool(UpdateKeys.offered) === true;
     const finished = step === ApkStep.installComplete || step === ApkStep.promotePart;
     if (!fromHost && offered && finished) {
@@ -249,7 +249,7 @@ export class AppUpdate {
   }
 
   /** Classifies the download files. */
-  static async #inspect(): Promise<ApkStep> {
+  static async _inspect(): Promise<ApkStep> {
     const files = AppUpdate.#files;
     const { partial, finished } = await AppUpdate.#paths();
     const total = AppUpdate.#prefs.getInt(UpdateKeys.total) ?? 0;
@@ -359,7 +359,7 @@ export class AppUpdate {
     const { dir, partial, finished } = await AppUpdate.#paths();
     await files.mkdirs(dir);
     const download = downloadClient(client.baseUrl, AppUpdate.#env.fetch);
-    const step = await AppUpdate.#inspect();
+    const step = await AppUpdate._inspect();
     if (step === ApkStep.installComplete) {
       await AppUpdate.#deliver(ui, finished, copy, client);
       return;
