@@ -97,7 +97,8 @@ async function download(ctx: Ctx, db: Db): Promise<void> {
     s.requests.push({
       range: rangeHeader,
       status,
-      acceptEncoding: typeof ctx.headers['accept-encoding'] === 'string' ? ctx.headers['accept-encoding'] : null,
+      acceptEncoding:
+        typeof ctx.headers['accept-encoding'] === 'string' ? ctx.headers['accept-encoding'] : null,
     });
   let file = fileOf(s);
   if (mode === 'not-apk') file = apkBytes(s.size, false);

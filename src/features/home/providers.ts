@@ -2,6 +2,8 @@ import { apiClientProvider, cacheStoreProvider, plainProvider } from '../../core
 import { authControllerProvider } from '../auth/providers.ts';
 import { storyRepositoryProvider } from '../story/providers.ts';
 import { FeedRepository } from './data/feedRepository.ts';
+import { AppUpdate } from './domain/appUpdate.ts';
+import { updateFiles } from './domain/updateFiles.ts';
 import { HomeFeedController } from './domain/homeFeedController.ts';
 import { HomeFeedControllerHost } from './domain/homeFeedProvider.ts';
 
@@ -21,3 +23,9 @@ export const homeFeedControllerProvider = plainProvider((read) => {
     (userId) => new HomeFeedController(deps, userId),
   );
 }, 'homeFeedControllerProvider');
+
+/** The self-update, bound to the app's preferences and files. */
+export const appUpdateProvider = plainProvider((read) => {
+  AppUpdate.configure({ prefs: read(cacheStoreProvider).preferences, files: updateFiles() });
+  return AppUpdate;
+}, 'appUpdateProvider');

@@ -170,8 +170,7 @@ export class AppUpdate {
     if (!installed) return;
     try {
       const data = await client.get('/api/v1/app-store', {
-        parse: (d) =>
-          typeof d === 'object' && d !== null && !Array.isArray(d) ? { ...(d as object) } : {},
+        parse: (d) => (typeof d === 'object' && d !== null && !Array.isArray(d) ? { ...(d as object) } : {}),
       });
       const { apps, mine } = data as { apps?: unknown; mine?: unknown };
       const all = [...(Array.isArray(apps) ? apps : []), ...(Array.isArray(mine) ? mine : [])];
@@ -327,7 +326,8 @@ export class AppUpdate {
       await prefs.setString(UpdateKeys.path, apkPath);
       const installed = await AppUpdate.installedInfo();
       const before = prefs.getInt(UpdateKeys.beforeCode);
-      if (before === null || before < 1) await prefs.setInt(UpdateKeys.beforeCode, installed?.versionCode ?? 0);
+      if (before === null || before < 1)
+        await prefs.setInt(UpdateKeys.beforeCode, installed?.versionCode ?? 0);
     } catch (e) {
       AppUpdate.#busy = false;
       throw e;
@@ -574,7 +574,13 @@ export class AppUpdate {
     await AppUpdate.#files.delete(finished);
     const prefs = AppUpdate.#prefs;
     for (const k of [UpdateKeys.resume, UpdateKeys.hold, UpdateKeys.offered]) await prefs.setBool(k, false);
-    for (const k of [UpdateKeys.file, UpdateKeys.total, UpdateKeys.beforeCode, UpdateKeys.target, UpdateKeys.path])
+    for (const k of [
+      UpdateKeys.file,
+      UpdateKeys.total,
+      UpdateKeys.beforeCode,
+      UpdateKeys.target,
+      UpdateKeys.path,
+    ])
       await prefs.remove(k);
     AppUpdate.#pendingInstallPath = null;
     AppUpdate.#promptDone = true;
