@@ -3,7 +3,7 @@ import { authControllerProvider } from '../auth/providers.ts';
 import { storyRepositoryProvider } from '../story/providers.ts';
 import { FeedRepository } from './data/feedRepository.ts';
 import { AppUpdate } from './domain/appUpdate.ts';
-import { updateFiles } from './domain/updateFiles.ts';
+import { MemoryApkFiles } from './domain/apkFiles.ts';
 import { HomeFeedController } from './domain/homeFeedController.ts';
 import { HomeFeedControllerHost } from './domain/homeFeedProvider.ts';
 
@@ -26,6 +26,6 @@ export const homeFeedControllerProvider = plainProvider((read) => {
 
 /** The self-update, bound to the app's preferences and files. */
 export const appUpdateProvider = plainProvider((read) => {
-  AppUpdate.configure({ prefs: read(cacheStoreProvider).preferences, files: updateFiles() });
+  AppUpdate.configure({ prefs: read(cacheStoreProvider).preferences, files: new MemoryApkFiles() });
   return AppUpdate;
 }, 'appUpdateProvider');
