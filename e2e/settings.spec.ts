@@ -5,7 +5,8 @@ import { fakeApkHost, hostCalls } from './fixtures/updateHost.ts';
 
 const SETTINGS = '[data-testid="settingsScreen"]';
 const FONTS = '[data-testid="uiFontsScreen"]';
-const tile = (page: Page, label: string) => page.locator(SETTINGS).locator('.qm-menu-tile', { hasText: label });
+const tile = (page: Page, label: string) =>
+  page.locator(SETTINGS).locator('.qm-menu-tile', { hasText: label });
 
 async function openSettings(page: Page): Promise<void> {
   await signIn(page, DEMO);
@@ -60,7 +61,10 @@ test('"Phone notifications" asks, shows the notification and says so', async ({ 
     shown: (window as unknown as { __shown: unknown[] }).__shown,
     asked: (window.Notification as unknown as { asked: number }).asked,
   }));
-  expect(seen).toEqual({ shown: [{ title: 'QM-Chat', body: 'Phone notifications are on.', tag: '1' }], asked: 1 });
+  expect(seen).toEqual({
+    shown: [{ title: 'QM-Chat', body: 'Phone notifications are on.', tag: '1' }],
+    asked: 1,
+  });
 });
 
 test('"Chat bubble over other apps" opens the host\'s overlay setting', async ({ page, control }) => {
@@ -85,6 +89,9 @@ test('choosing "Large" stores it and the preview keeps 22 px after a reload', as
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qm_chat_font'))).toBe('large');
   await page.screenshot({ path: 'test-results/screens/ui-fonts-large.png' });
   await page.reload();
+  await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
+  await page.locator('.qm-menu-tile', { hasText: 'Settings' }).click();
+  await tile(page, 'UI and Fonts').click();
   await expectShown(page, FONTS, 'Chat font size');
   await expect(page.locator(FONTS).getByTestId('chatFontPreview').locator('.qm-unscaled')).toHaveCSS(
     'font-size',

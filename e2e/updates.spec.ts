@@ -1,5 +1,4 @@
 import { expectShown } from './fixtures/shown.ts';
-import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
 import { fakeApkHost, hostCalls } from './fixtures/updateHost.ts';
 
@@ -65,7 +64,7 @@ test.describe('the new-updates page, signed out', () => {
     await expect(screen(page).getByTestId('installedVersion')).toHaveText('1.4.1  (#41)');
     await expect(screen(page).getByTestId('onlineVersion')).toHaveText('1.4.2  (#42)');
     await expect(button(page)).toHaveText('Update now');
-    await expect(button(page)).toBeEnabled();
+    await expect(button(page)).not.toHaveAttribute('aria-disabled', 'true');
     const older = screen(page).getByTestId('update-1-41');
     const newer = screen(page).getByTestId('update-2-42');
     await expect(older).toContainText('On this phone');
@@ -85,7 +84,7 @@ test.describe('the new-updates page, signed out', () => {
     await expect(banner(page)).toHaveText('Up to date');
     await expect(screen(page).getByTestId('installedVersion')).toHaveText('#42');
     await expect(button(page)).toHaveText('Already latest');
-    await expect(button(page)).toBeDisabled();
+    await expect(button(page)).toHaveAttribute('aria-disabled', 'true');
     for (const id of ['update-1-41', 'update-2-42']) {
       await expect(screen(page).getByTestId(id)).toHaveAttribute('data-open', 'false');
       await expect(screen(page).getByTestId(id)).toContainText('On this phone');
@@ -148,16 +147,22 @@ test.describe('the download', () => {
     expect(await installs(page)).toEqual([]);
   });
 
-  test('a download cut by a reload goes on from where it stopped, with a range', async ({ page, control }) => {
+  test('a download cut by a reload goes on from where it stopped, with a range', async ({
+    page,
+    control,
+  }) => {
     await publish(control);
     await apk(control, { chunkDelayMs: 40 });
     await fakeApkHost(page, { versionCode: 41 });
-    await signIn(page, DEMO);
-    await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
-    await page.locator('.qm-menu-tile', { hasText: 'Settings' }).click();
-    await page.locator('.qm-menu-tile', { hasText: 'App update' }).click();
-    await expectShown(page, SCREEN, 'Versions');
-    await button(page).click();
+    // Signed in, the shell's check offers the update; "Update" starts it.
+    await page.goto('/login');
+    await page.getByTestId('emailField').locator('input').fill(DEMO.email);
+    await page.getByTestId('passwordField').locator('input').fill(DEMO.password);
+    await page.getByTestId('loginButton').getByRole('button').click();
+    await expectShown(page, 'ion-alert.qm-update-prompt', 'A new update is available');
+    await page.screenshot({ path: 'test-results/screens/update-prompt.png' });
+    await page.locator('ion-alert.qm-update-prompt').getByRole('button', { name: 'Update' }).click();
+    await expectShown(page, '[data-testid="downloadDialog"]', 'Downloading update…');
     await expect.poll(() => fileSize(page, PART), { timeout: 20_000 }).toBeGreaterThanOrEqual(1_048_576);
     await page.reload();
     await expect.poll(async () => (await installs(page)).length, { timeout: 30_000 }).toBe(1);

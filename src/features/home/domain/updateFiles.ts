@@ -18,18 +18,22 @@ const READ_BYTES = 4 * 1_048_576;
  * host's installer is given), which maps to the layer's top folder.
  */
 export class LayerApkFiles implements ApkFiles {
+  #root: Promise<string> | null = null;
+
   constructor(
     private readonly files: ByteFiles,
-    private readonly root: string,
+    private readonly locate: () => Promise<string>,
   ) {}
 
-  #name(path: string): string {
-    if (!path.startsWith(`${this.root}/`)) throw new Error(`Not a file of the app: "${path}"`);
-    return path.slice(this.root.length + 1);
+  async #name(path: string): Promise<string> {
+    const root = await this.supportDir();
+    if (!path.startsWith(`${root}/`)) throw new Error(`Not a file of the app: "${path}"`);
+    return path.slice(root.length + 1);
   }
 
-  async supportDir(): Promise<string> {
-    return this.root;
+  supportDir(): Promise<string> {
+    this.#root ??= this.locate();
+    return this.#root;
   }
 
   async mkdirs(): Promise<void> {
@@ -37,23 +41,23 @@ export class LayerApkFiles implements ApkFiles {
   }
 
   async length(path: string): Promise<number> {
-    return (await this.files.size(this.#name(path))) ?? 0;
+    return (await this.files.size(await this.#name(path))) ?? 0;
   }
 
   async readHead(path: string, n: number): Promise<Uint8Array> {
-    const name = this.#name(path);
+    const name = await this.#name(path);
     if ((await this.files.size(name)) === null) return new Uint8Array();
     return this.files.read(name, 0, n);
   }
 
   async readChunks(path: string, onChunk: (chunk: Uint8Array) => void): Promise<void> {
-    const name = this.#name(path);
+    const name = await this.#name(path);
     const size = (await this.files.size(name)) ?? 0;
     for (let at = 0; at < size; at += READ_BYTES) onChunk(await this.files.read(name, at, at + READ_BYTES));
   }
 
   async openWriter(path: string, append: boolean): Promise<ApkFileWriter> {
-    const name = this.#name(path);
+    const name = await this.#name(path);
     if (!append || (await this.files.size(name)) === null) await this.files.write(name, new Uint8Array());
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
@@ -80,12 +84,13 @@ export class LayerApkFiles implements ApkFiles {
   }
 
   async delete(path: string): Promise<void> {
-    await this.files.delete(this.#name(path));
+    await this.files.delete(await this.#name(path));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const data = await this.files.read(this.#name(from));
-    await this.files.write(this.#name(to), data);
-    await this.files.delete(this.#name(from));
+    const source = await this.#name(from);
+    const data = await this.files.read(source);
+    await this.files.write(await this.#name(to), data);
+    await this.files.delete(source);
   }
 }

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonItem,
-  IonList,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -35,25 +34,24 @@ export function UiFontsScreen() {
         <div className="qm-settings-list">
           <h2 className="qm-settings-heading">Chat font size</h2>
           <p className="qm-settings-line">Small is the size chats use today.</p>
-          <IonList inset className="qm-font-choices">
-            <IonRadioGroup
-              value={current.name}
-              onIonChange={(e) => {
-                const value: unknown = e.detail.value;
-                // A cleared choice leaves the size as it is.
-                if (typeof value !== 'string') return;
-                void choice.choose(ChatFontSize.fromKey(value));
-              }}
-            >
-              {ChatFontSize.values.map((size) => (
-                <IonItem key={size.name} lines="full">
-                  <IonRadio value={size.name} justify="space-between" data-testid={`chatFont-${size.name}`}>
-                    <UnscaledText text={size.label} style={{ fontSize: size.px, lineHeight: 1.2 }} />
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
+          <IonRadioGroup
+            className="qm-font-choices"
+            value={current.name}
+            onIonChange={(e) => {
+              const value: unknown = e.detail.value;
+              // A cleared choice leaves the size as it is.
+              if (typeof value !== 'string') return;
+              void choice.choose(ChatFontSize.fromKey(value));
+            }}
+          >
+            {ChatFontSize.values.map((size) => (
+              <IonItem key={size.name} lines="full">
+                <IonRadio value={size.name} justify="space-between" data-testid={`chatFont-${size.name}`}>
+                  <UnscaledText text={size.label} style={{ fontSize: size.px, lineHeight: 1.2 }} />
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
           <div className="qm-settings-card qm-font-preview" data-testid="chatFontPreview">
             <UnscaledText
               text="This is how a chat message looks."
