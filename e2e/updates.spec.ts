@@ -172,3 +172,29 @@ test.describe('the download', () => {
     expect(await fileSize(page, APK)).toBe(3 * 1_048_576 + 12_345);
   });
 });
+
+test('back leaves the download dialog up; the permission dialog stays on a tap outside and goes on back', async ({
+  page,
+  control,
+}) => {
+  await publish(control);
+  await apk(control, { chunkDelayMs: 30 });
+  await fakeApkHost(page, { versionCode: 41, install: 'needs_permission' });
+  await openSignedOut(page);
+  const pressBack = () => page.evaluate(() => window.dispatchEvent(new Event('qm-back-button')));
+  await button(page).click();
+  await expectShown(page, '[data-testid="downloadDialog"]', 'Downloading update…');
+  await pressBack();
+  await page.waitForTimeout(300);
+  await expectShown(page, '[data-testid="downloadDialog"]', 'Downloading update…');
+  const permission = page.locator('ion-alert.qm-update-permission');
+  await expectShown(page, permission, 'Android blocked the install.', 20_000);
+  await page.screenshot({ path: 'test-results/screens/install-permission.png' });
+  await page.mouse.click(12, 12);
+  await page.waitForTimeout(300);
+  await expectShown(page, permission, 'Android blocked the install.');
+  await pressBack();
+  await expect(permission).toHaveCount(0);
+  await expectShown(page, SCREEN, 'Versions');
+  expect((await hostCalls(page)).some((c) => c.method === 'installSettings')).toBe(false);
+});

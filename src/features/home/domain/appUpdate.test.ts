@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control as standinControl } from '../../../../standin/clients.ts';
+import { memberClient, control as standinControl } from '../../../../standin/clients.ts';
 import { APK_PACKAGE, apkBytes } from '../../../../standin/routes/updates.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
@@ -322,5 +322,32 @@ describe('cancel and clean-up', () => {
     installed = { ...installed, versionCode: 42 };
     await AppUpdate.deleteInstalledFile();
     expect(await files.length(APK)).toBe(SIZE);
+  });
+});
+
+describe('the phone report and the dialog', () => {
+  it('reports the installed version to the app store once per run, at the first match', async () => {
+    const client = memberClient(s, 1);
+    installed = { ...installed, packageName: 'com.other.app' };
+    await AppUpdate.rememberThisPhone(client);
+    installed = { ...installed, packageName: APK_PACKAGE };
+    await AppUpdate.rememberThisPhone(client);
+    await AppUpdate.rememberThisPhone(client);
+    expect((await control('/__standin/apk')).devices).toEqual([{ memberId: 1, appId: 7, versionCode: 41 }]);
+  });
+
+  it('after Hide the run keeps the dialog away; a download asked for again brings it back', async () => {
+    await control('/__standin/apk', { chunkDelayMs: 20 });
+    const run = AppUpdate.downloadAndInstall(ui);
+    while (!ui.downloadOpen) await new Promise((r) => setTimeout(r, 5));
+    AppUpdate.hideDownload(ui);
+    expect(ui.downloadOpen).toBe(false);
+    await AppUpdate.settle(ui, false);
+    expect(ui.downloadOpen).toBe(false);
+    await AppUpdate.downloadAndInstall(ui);
+    expect(ui.downloadOpen).toBe(true);
+    await run;
+    expect(ui.downloadOpen).toBe(false);
+    expect(installs()).toHaveLength(1);
   });
 });
