@@ -147,6 +147,27 @@ test.describe('the download', () => {
     expect(await installs(page)).toEqual([]);
   });
 
+  test('a file that is not an APK never reaches the installer; the snack bar stays until OK', async ({
+    page,
+    control,
+  }) => {
+    await publish(control);
+    await apk(control, { mode: 'not-apk' });
+    await fakeApkHost(page, { versionCode: 41 });
+    await openSignedOut(page);
+    await button(page).click();
+    const toast = page.locator('ion-toast.qm-update-failure');
+    await expect(toast.locator('.toast-message')).toHaveText(
+      'The download did not finish as an APK. Try again.',
+    );
+    await page.screenshot({ path: 'test-results/screens/update-failed.png' });
+    expect(await installs(page)).toEqual([]);
+    expect(await fileSize(page, PART)).toBeNull();
+    await toast.getByRole('button', { name: 'OK' }).click();
+    await expect(toast).toHaveCount(0);
+    await expect(button(page)).toHaveText('Update now');
+  });
+
   test('a download cut by a reload goes on from where it stopped, with a range', async ({
     page,
     control,

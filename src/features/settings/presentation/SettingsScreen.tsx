@@ -56,7 +56,7 @@ export function SettingsScreen() {
 
   // The permission's answer is not used: the notification is tried either way.
   const enableLocalNotifications = useCallback(async () => {
-    await LocalNotificationService.requestPermission().catch(() => false);
+    await LocalNotificationService.requestPermission();
     await LocalNotificationService.initialise('@mipmap/ic_launcher');
     await LocalNotificationService.show(NOTICE);
     if (shown.current)
