@@ -33,7 +33,7 @@ interface UpdatesState {
   chunkDelayMs: number;
   pieceBytes: number;
   bytes: Buffer | null;
-  requests: Array<{ range: string | null; status: number; acceptEncoding: string | null }>;
+  requests: Array<{ query: string; range: string | null; status: number; acceptEncoding: string | null }>;
   devices: Array<{ memberId: number; appId: number; versionCode: unknown }>;
 }
 
@@ -95,6 +95,7 @@ async function download(ctx: Ctx, db: Db): Promise<void> {
   const rangeHeader = typeof ctx.headers.range === 'string' ? ctx.headers.range : null;
   const log = (status: number) =>
     s.requests.push({
+      query: ctx.query.toString(),
       range: rangeHeader,
       status,
       acceptEncoding:

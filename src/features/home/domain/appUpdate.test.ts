@@ -180,6 +180,22 @@ describe('the update check', () => {
     expect(installs()).toHaveLength(1);
   });
 
+  it.each([
+    ['the path it began with', 'run=1', 'run=1'],
+    ['else the published path', null, 'v=42'],
+  ])('a held part continues from %s', async (_name, began, expected) => {
+    await publish({ androidApkPath: '/downloads/Quillmere.apk?v=42' });
+    if (began) await prefs.setString(UpdateKeys.path, `/downloads/Quillmere.apk?${began}`);
+    files.put(PART, apkBytes(SIZE).subarray(0, 1000));
+    await prefs.setInt(UpdateKeys.total, SIZE);
+    await prefs.setBool(UpdateKeys.resume, true);
+    await AppUpdate.settle(ui, false);
+    const requests = (await control('/__standin/apk')).requests;
+    expect(requests).toEqual([expect.objectContaining({ query: expected, range: 'bytes=1000-' })]);
+    expect(ui.prompts).toBe(0);
+    expect(installs()).toHaveLength(1);
+  });
+
   it('a phone that already runs the published version wipes the download', async () => {
     installed = { ...installed, versionCode: 42 };
     files.put(PART, apkBytes(1000));

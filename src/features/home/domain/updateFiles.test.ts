@@ -11,7 +11,8 @@ describe('the download files on the files layer', () => {
     const files = new LayerApkFiles(layer, async () => ROOT);
     const bytes = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 7) & 0xff);
     const w = await files.openWriter(PART, false);
-    for (let i = 0; i < 2_000_000; i += 65_536) await w.write(bytes.subarray(i, Math.min(2_000_000, i + 65_536)));
+    for (let i = 0; i < 2_000_000; i += 65_536)
+      await w.write(bytes.subarray(i, Math.min(2_000_000, i + 65_536)));
     await w.close();
     const more = await files.openWriter(PART, true);
     await more.write(bytes.subarray(2_000_000));
