@@ -9,6 +9,7 @@ import { feedModule } from './feed.ts';
 import { messengerModule } from './messenger.ts';
 import { settingsModule } from './settings.ts';
 import { storiesModule } from './stories.ts';
+import { updatesModule } from './updates.ts';
 
 /** Every slice of the stand-in, in seed order. */
 export const modules: StandinModule[] = [
@@ -23,4 +24,5 @@ export const modules: StandinModule[] = [
   accountModule,
   creditsModule,
   messengerModule,
+  updatesModule,
 ];
