@@ -190,10 +190,18 @@ describe('ProfileRepository over the stand-in', () => {
     expect(last().body).toEqual({ phone: '9812345678', phoneCountryIso2: 'NP' });
     const { code } = await control('/__standin/account/phone-code?memberId=1');
     expect(code).toMatch(/^\d{6}$/);
-    await expect(repo.confirmPhoneOtp('000000' === code ? '111111' : '000000')).rejects.toMatchObject({
+    // The raw answer does carry a code, so the repository's silence is its own.
+    const raw = await fetch(`${s.url}/api/v1/profile/me/phone-otp`, {
+      method: 'POST',
+      headers: { authorization: String(last().headers.authorization), 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '9812345678', phoneCountryIso2: 'NP' }),
+    });
+    const { code: sentCode } = ((await raw.json()) as { data: { code: string } }).data;
+    expect(sentCode).toBe((await control('/__standin/account/phone-code?memberId=1')).code);
+    await expect(repo.confirmPhoneOtp(sentCode === '000000' ? '111111' : '000000')).rejects.toMatchObject({
       code: 'OTP_INVALID',
     });
-    const p = await repo.confirmPhoneOtp(code);
+    const p = await repo.confirmPhoneOtp(sentCode);
     expect([p.phone, p.phoneOtpVerified]).toEqual(['9812345678', true]);
   });
 
