@@ -56,7 +56,7 @@ export class CreditsRepository {
     return token;
   }
 
-  removeReferral(userId: number, token: string): Promise<void> {
+  async removeReferral(userId: number, token: string): Promise<void> {
     return this.client.delete(`${C}/referrals/${pathId(userId)}`, {
       headers: { [RECALL_HEADER]: token },
       parse: () => undefined,

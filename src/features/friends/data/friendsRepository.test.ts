@@ -185,6 +185,13 @@ describe('FriendsRepository over the stand-in', () => {
     }
   });
 
+  it('puts only whole ids into a path, rejecting anything else before a request goes out', async () => {
+    const before = s.db.log.length;
+    for (const id of [1.5, Number.NaN, Number.POSITIVE_INFINITY])
+      await expect(repo.profile(id)).rejects.toBeInstanceOf(RangeError);
+    expect(s.db.log.length).toBe(before);
+  });
+
   it('accepts a request, after which both are friends and the request is gone', async () => {
     const [req] = await repo.incoming();
     await repo.accept(req.id);

@@ -36,11 +36,11 @@ export class FriendsRepository {
     });
   }
 
-  accept(requestId: number): Promise<void> {
+  async accept(requestId: number): Promise<void> {
     return this.client.post(`${S}/friends/requests/${seg(requestId)}/accept`, { parse: nothing });
   }
 
-  reject(requestId: number): Promise<void> {
+  async reject(requestId: number): Promise<void> {
     return this.client.post(`${S}/friends/requests/${seg(requestId)}/reject`, { parse: nothing });
   }
 
@@ -48,15 +48,15 @@ export class FriendsRepository {
     return this.client.post(`${S}/friends`, { data: { targetUserId: userId }, parse: nothing });
   }
 
-  removeFriend(userId: number): Promise<void> {
+  async removeFriend(userId: number): Promise<void> {
     return this.client.delete(`${S}/friends/${seg(userId)}`, { parse: nothing });
   }
 
-  follow(userId: number): Promise<void> {
+  async follow(userId: number): Promise<void> {
     return this.client.post(`${S}/follows/${seg(userId)}`, { parse: nothing });
   }
 
-  unfollow(userId: number): Promise<void> {
+  async unfollow(userId: number): Promise<void> {
     return this.client.delete(`${S}/follows/${seg(userId)}`, { parse: nothing });
   }
 
@@ -68,11 +68,11 @@ export class FriendsRepository {
     });
   }
 
-  profile(userId: number): Promise<SocialProfile> {
+  async profile(userId: number): Promise<SocialProfile> {
     return this.client.get(`${S}/users/${seg(userId)}/profile`, { parse: SocialProfile.fromJson });
   }
 
-  vault(userId: number): Promise<ProfileVault> {
+  async vault(userId: number): Promise<ProfileVault> {
     return this.client.get(`${S}/users/${seg(userId)}/vault`, { parse: ProfileVault.fromJson });
   }
 
@@ -85,7 +85,7 @@ export class FriendsRepository {
     return this.client.get(`${S}/councils`, { parse: listOf('councils', SocialGroup.fromJson) });
   }
 
-  group(groupId: number): Promise<SocialGroup> {
+  async group(groupId: number): Promise<SocialGroup> {
     return this.client.get(`${S}/groups/${seg(groupId)}`, { parse: SocialGroup.fromJson });
   }
 
@@ -100,31 +100,31 @@ export class FriendsRepository {
     });
   }
 
-  updateGroup(groupId: number, name: string, description: string): Promise<SocialGroup> {
+  async updateGroup(groupId: number, name: string, description: string): Promise<SocialGroup> {
     return this.client.put(`${S}/groups/${seg(groupId)}`, {
       data: { name, description },
       parse: SocialGroup.fromJson,
     });
   }
 
-  deleteGroup(groupId: number): Promise<void> {
+  async deleteGroup(groupId: number): Promise<void> {
     return this.client.delete(`${S}/groups/${seg(groupId)}`, { parse: nothing });
   }
 
-  addMembers(groupId: number, userIds: readonly number[]): Promise<SocialGroup> {
+  async addMembers(groupId: number, userIds: readonly number[]): Promise<SocialGroup> {
     return this.client.post(`${S}/groups/${seg(groupId)}/members`, {
       data: { memberUserIds: userIds },
       parse: SocialGroup.fromJson,
     });
   }
 
-  removeMember(groupId: number, userId: number): Promise<SocialGroup> {
+  async removeMember(groupId: number, userId: number): Promise<SocialGroup> {
     return this.client.delete(`${S}/groups/${seg(groupId)}/members/${seg(userId)}`, {
       parse: SocialGroup.fromJson,
     });
   }
 
-  updateMemberRights(groupId: number, entries: readonly MemberRightsEntry[]): Promise<SocialGroup> {
+  async updateMemberRights(groupId: number, entries: readonly MemberRightsEntry[]): Promise<SocialGroup> {
     return this.client.put(`${S}/groups/${seg(groupId)}/member-rights`, {
       data: { members: entries.map((e) => ({ memberUserId: e.memberUserId, rights: e.rights })) },
       parse: SocialGroup.fromJson,
@@ -132,7 +132,7 @@ export class FriendsRepository {
   }
 
   /** The group's conversation, made on first use by the server. */
-  openGroupChat(groupId: number): Promise<ConversationSummary> {
+  async openGroupChat(groupId: number): Promise<ConversationSummary> {
     return this.client.post(`/api/v1/messenger/conversations/from-social-group/${seg(groupId)}`, {
       parse: ConversationSummary.fromJson,
     });

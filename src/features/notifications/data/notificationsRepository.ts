@@ -20,7 +20,7 @@ export class NotificationsRepository {
     });
   }
 
-  markRead(notificationId: number): Promise<void> {
+  async markRead(notificationId: number): Promise<void> {
     return this.client.post(`${N}/${pathId(notificationId)}/read`, { parse: () => undefined });
   }
 

@@ -42,18 +42,18 @@ export class PagesRepository {
     });
   }
 
-  feed(pageId: number): Promise<SocialFeedPage> {
+  async feed(pageId: number): Promise<SocialFeedPage> {
     return this.client.get(`${P}/${pathId(pageId)}/feed`, {
       query: { page: 0, size: 15 },
       parse: SocialFeedPage.fromJson,
     });
   }
 
-  follow(pageId: number): Promise<void> {
+  async follow(pageId: number): Promise<void> {
     return this.client.post(`${P}/${pathId(pageId)}/follow`, { parse: () => undefined });
   }
 
-  unfollow(pageId: number): Promise<void> {
+  async unfollow(pageId: number): Promise<void> {
     return this.client.delete(`${P}/${pathId(pageId)}/follow`, { parse: () => undefined });
   }
 }

@@ -132,7 +132,7 @@ export class ProfileRepository {
     return this.client.get(`${P}/companies`, { parse: mapsOf });
   }
 
-  setPrimaryCompany(companyId: number): Promise<JsonMap[]> {
+  async setPrimaryCompany(companyId: number): Promise<JsonMap[]> {
     return this.client.put(`${P}/companies/${pathId(companyId)}/primary`, { parse: mapsOf });
   }
 
@@ -149,7 +149,7 @@ export class ProfileRepository {
   }
 
   /** `current` set means the revoked sign-in was this phone's own. */
-  revokeDevice(deviceId: number): Promise<RevokedDevice> {
+  async revokeDevice(deviceId: number): Promise<RevokedDevice> {
     return this.client.delete(`${P}/devices/${pathId(deviceId)}`, { parse: revokedFrom });
   }
 
