@@ -97,7 +97,8 @@ try {
   let maxNodes = 0;
   for (let round = 0; round < 300; round++) {
     const r = await home.evaluate(async (step) => {
-      const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
+      const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
+      if (!c) return null;
       const el = await c.getScrollElement();
       const times: number[] = [];
       let last = await new Promise<number>((ok) => requestAnimationFrame(ok));
@@ -114,6 +115,10 @@ try {
         more: document.querySelector('[data-testid="feedLoadingMore"]') !== null,
       };
     }, STEP_PX);
+    if (r === null) {
+      console.log(`  the home page went away (now at ${home.url()}); the figures cover the scroll so far`);
+      break;
+    }
     frames.push(...r.times);
     if (round % 10 === 0) console.log(`  ... ${frames.length} frames, ${feedRequests()} feed requests`);
     maxNodes = Math.max(maxNodes, r.nodes);
@@ -125,7 +130,8 @@ try {
       // The end of a page: wait for the next, or stop at the last.
       await home.waitForTimeout(800);
       const again = await home.evaluate(async () => {
-        const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
+        const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
+        if (!c) return true;
         const el = await c.getScrollElement();
         return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       });

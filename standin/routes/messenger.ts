@@ -24,6 +24,7 @@ import {
   visibleTo,
 } from '../seed/messengerState.ts';
 import { sendMedia } from './feed.ts';
+import { memberGroup } from '../social.ts';
 import { unreadOverride } from './counters.ts';
 
 export { isConversationMember, messengerState } from '../seed/messengerState.ts';
@@ -198,6 +199,33 @@ function chatRoutes(r: Router, mctx: ModuleContext): void {
       (c) => c.type === 'DIRECT' && c.members.has(ctx.member.id) && c.members.has(peerId),
     );
     const conv = existing ?? addConversation(db, { type: 'DIRECT', memberIds: [ctx.member.id, peerId] });
+    return conversationJson(db, conv, ctx.member.id);
+  });
+
+  // A group's own chat: made once, with the group's members; later members join it on opening.
+  r.post(`${M}/conversations/from-social-group/:groupId`, (ctx) => {
+    const group = memberGroup(db, ctx, ctx.params.groupId);
+    const existing = [...messengerState(db).conversations.values()].find((c) => c.socialGroupId === group.id);
+    const conv =
+      existing ??
+      addConversation(db, {
+        type: 'COMMUNITY',
+        title: group.name,
+        socialGroupId: group.id,
+        memberIds: group.memberIds,
+      });
+    // Someone added to the group later starts with the history read.
+    const last = conv.messages.at(-1)?.id ?? 0;
+    for (const id of group.memberIds)
+      if (!conv.members.has(id))
+        conv.members.set(id, {
+          pinned: false,
+          muted: false,
+          archived: false,
+          favorite: false,
+          readUpTo: last,
+          deliveredUpTo: last,
+        });
     return conversationJson(db, conv, ctx.member.id);
   });
 
