@@ -21,8 +21,15 @@ const executablePath = execSync('command -v chromium || command -v chromium-brow
 
 const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
 const control = (path: string, body: unknown) =>
-  fetch(s.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  fetch(s.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 
 const pct = (xs: number[], p: number) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -43,7 +50,9 @@ const PROBE = () => {
     requestAnimationFrame(() => setTimeout(() => (w.__bench.firstCard = performance.now()), 0));
     mo.disconnect();
   });
-  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('DOMContentLoaded', () =>
+    mo.observe(document.body, { childList: true, subtree: true }),
+  );
 };
 
 async function slow(page: Page) {
@@ -54,7 +63,12 @@ async function slow(page: Page) {
 
 try {
   await control('/__standin/feed/fill', { entries: ENTRIES });
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   await ctx.addInitScript(PROBE);
 
   // The first screen's code: the JS files a visitor's login page loads, gzipped.
@@ -66,7 +80,10 @@ try {
   await page.goto(`${s.url}/`);
   await page.getByTestId('emailField').waitFor();
   await page.waitForTimeout(500);
-  const firstJs = [...scripts].reduce((n, p) => n + gzipSync(readFileSync(resolve('dist', `.${p}`))).length, 0);
+  const firstJs = [...scripts].reduce(
+    (n, p) => n + gzipSync(readFileSync(resolve('dist', `.${p}`))).length,
+    0,
+  );
 
   await page.getByTestId('emailField').locator('input').fill('demo@quillmere.test');
   await page.getByTestId('passwordField').locator('input').fill('quillmere-demo');
@@ -80,12 +97,30 @@ try {
   // The app opens on Chat; Home is one tap away, taken as soon as the bar is there.
   await home.goto(`${s.url}/`);
   await home.locator('ion-tab-button', { hasText: 'Home' }).click();
-  await home.waitForFunction(() => (window as any).__bench.firstCard > 0, null, { timeout: 60_000 }).catch(async (e) => {
-    console.log(home.url(), await home.evaluate(() => JSON.stringify((window as any).__bench)), await home.evaluate(() => document.body.innerText.slice(0, 300)));
-    throw e;
-  });
+  await home
+    .waitForFunction(() => (window as any).__bench.firstCard > 0, null, { timeout: 60_000 })
+    .catch(async (e) => {
+      console.log(
+        home.url(),
+        await home.evaluate(() => JSON.stringify((window as any).__bench)),
+        await home.evaluate(() => document.body.innerText.slice(0, 300)),
+      );
+      throw e;
+    });
   const firstCard = await home.evaluate(() => (window as any).__bench.firstCard as number);
   await home.waitForTimeout(1000);
+
+  // The same page standing still: what the frame clock reads on this machine with nothing to do.
+  const idle = await home.evaluate(async () => {
+    const times: number[] = [];
+    let last = await new Promise<number>((ok) => requestAnimationFrame(ok));
+    for (let i = 0; i < 60; i++) {
+      const now = await new Promise<number>((ok) => requestAnimationFrame(ok));
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  });
 
   // Scroll from top to bottom a step each frame, recording every frame's length.
   const feedRequests = () => s.db.log.filter((e) => e.path === '/api/v1/social/feed').length;
@@ -141,20 +176,39 @@ try {
   }
   const longTasks = await home.evaluate(() => (window as any).__bench.longTasks as number[]);
   const nodes = await home.evaluate(() => document.getElementsByTagName('*').length);
-  const cards = await home.evaluate(() => document.querySelectorAll('[data-testid="postCard"],[data-testid="adCard"]').length);
+  const cards = await home.evaluate(
+    () => document.querySelectorAll('[data-testid="postCard"],[data-testid="adCard"]').length,
+  );
   // Frames that waited on a page request or on the harness are part of the record too.
   const p50 = pct(frames, 50);
   const p95 = pct(frames, 95);
   const longest = Math.max(...frames);
   const over50 = longTasks.filter((d) => d > 50);
-  console.log(`feed: ${ENTRIES} entries, ${feedRequests()} feed requests (${MAX_PAGES} pages asked), ${frames.length} frames at ${CPU_SLOWDOWN}x CPU slowdown, ${STEP_PX} px a frame`);
-  console.log(`feed: frame time p50 ${ms(p50)}, p95 ${ms(p95)}, longest ${ms(longest)}  (target p95 <= 17 ms: ${p95 <= 17 ? 'met' : 'not met'})`);
-  console.log(`feed: long tasks ${longTasks.length}, over 50 ms ${over50.length}, longest ${ms(Math.max(0, ...longTasks))}  (target none over 50 ms: ${over50.length === 0 ? 'met' : 'not met'})`);
-  console.log(`feed: DOM nodes at the end ${nodes}, most seen ${maxNodes}, cards drawn ${cards}  (target <= 1500: ${maxNodes <= 1500 ? 'met' : 'not met'})`);
+  console.log(
+    `feed: ${ENTRIES} entries, ${feedRequests()} feed requests (${MAX_PAGES} pages asked), ${frames.length} frames at ${CPU_SLOWDOWN}x CPU slowdown, ${STEP_PX} px a frame`,
+  );
+  console.log(
+    `feed: idle page frame time p50 ${ms(pct(idle, 50))}, p95 ${ms(pct(idle, 95))} (the machine's own pace)`,
+  );
+  console.log(
+    `feed: frame time p50 ${ms(p50)}, p95 ${ms(p95)}, longest ${ms(longest)}  (target p95 <= 17 ms: ${p95 <= 17 ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `feed: long tasks ${longTasks.length}, over 50 ms ${over50.length}, longest ${ms(Math.max(0, ...longTasks))}  (target none over 50 ms: ${over50.length === 0 ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `feed: DOM nodes at the end ${nodes}, most seen ${maxNodes}, cards drawn ${cards}  (target <= 1500: ${maxNodes <= 1500 ? 'met' : 'not met'})`,
+  );
   const heapMb = (heapAfter20 ?? Number.NaN) / 1024 / 1024;
-  console.log(`feed: JS heap after 20 pages ${heapMb.toFixed(1)} MB  (target <= 80 MB: ${heapMb <= 80 ? 'met' : 'not met'})`);
-  console.log(`feed: cold start to the first card painted ${ms(firstCard)}  (target <= 1500 ms: ${firstCard <= 1500 ? 'met' : 'not met'})`);
-  console.log(`feed: the first screen's JS ${(firstJs / 1024).toFixed(1)} KiB gzip  (target <= 250 KiB: ${firstJs / 1024 <= 250 ? 'met' : 'not met'})`);
+  console.log(
+    `feed: JS heap after 20 pages ${heapMb.toFixed(1)} MB  (target <= 80 MB: ${heapMb <= 80 ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `feed: cold start to the first card painted ${ms(firstCard)}  (target <= 1500 ms: ${firstCard <= 1500 ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `feed: the first screen's JS ${(firstJs / 1024).toFixed(1)} KiB gzip  (target <= 250 KiB: ${firstJs / 1024 <= 250 ? 'met' : 'not met'})`,
+  );
   await ctx.close();
 } finally {
   await browser.close();
