@@ -37,9 +37,13 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+interface BenchWindow {
+  __bench: { longTasks: number[]; firstCard: number | null };
+}
+
 /** Records long tasks and the moment the first post card is painted, from the page's start. */
 const PROBE = () => {
-  const w = window as unknown as { __bench: { longTasks: number[]; firstCard: number | null } };
+  const w = window as unknown as BenchWindow;
   w.__bench = { longTasks: [], firstCard: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
@@ -97,17 +101,10 @@ try {
   // The app opens on Chat; Home is one tap away, taken as soon as the bar is there.
   await home.goto(`${s.url}/`);
   await home.locator('ion-tab-button', { hasText: 'Home' }).click();
-  await home
-    .waitForFunction(() => (window as any).__bench.firstCard > 0, null, { timeout: 60_000 })
-    .catch(async (e) => {
-      console.log(
-        home.url(),
-        await home.evaluate(() => JSON.stringify((window as any).__bench)),
-        await home.evaluate(() => document.body.innerText.slice(0, 300)),
-      );
-      throw e;
-    });
-  const firstCard = await home.evaluate(() => (window as any).__bench.firstCard as number);
+  await home.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
+    timeout: 60_000,
+  });
+  const firstCard = await home.evaluate(() => (window as unknown as BenchWindow).__bench.firstCard as number);
   await home.waitForTimeout(1000);
 
   // The same page standing still: what the frame clock reads on this machine with nothing to do.
@@ -126,7 +123,7 @@ try {
   const feedRequests = () => s.db.log.filter((e) => e.path === '/api/v1/social/feed').length;
   let heapAfter20: number | null = null;
   await home.evaluate(() => {
-    (window as any).__bench.longTasks = [];
+    (window as unknown as BenchWindow).__bench.longTasks = [];
   });
   const frames: number[] = [];
   let maxNodes = 0;
@@ -174,7 +171,9 @@ try {
     }
     if (feedRequests() > MAX_PAGES && heapAfter20 !== null) break;
   }
-  const longTasks = await home.evaluate(() => (window as any).__bench.longTasks as number[]);
+  const longTasks = await home.evaluate(
+    () => (window as unknown as BenchWindow).__bench.longTasks as number[],
+  );
   const nodes = await home.evaluate(() => document.getElementsByTagName('*').length);
   const cards = await home.evaluate(
     () => document.querySelectorAll('[data-testid="postCard"],[data-testid="adCard"]').length,
