@@ -1,5 +1,6 @@
 import type { StandinModule } from '../module.ts';
 import { authModule } from './auth.ts';
+import { callsModule } from './calls.ts';
 import { coreModule } from './core.ts';
 import { countersModule } from './counters.ts';
 import { feedModule } from './feed.ts';
@@ -16,4 +17,5 @@ export const modules: StandinModule[] = [
   feedModule,
   storiesModule,
   messengerModule,
+  callsModule,
 ];
