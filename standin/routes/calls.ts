@@ -4,6 +4,7 @@ import { bodyObject, type Ctx, fail, HttpError, intParam, type Router } from '..
 import type { ModuleContext, StandinModule } from '../module.ts';
 import { setConnectGuard } from '../realtime.ts';
 import { displayName } from '../seed/feedSeed.ts';
+import { pcmWav } from '../seed/messengerMedia.ts';
 import { localIso, messengerState } from '../seed/messengerState.ts';
 import { friendIdsOf, socialGraph } from '../social.ts';
 import {
@@ -194,20 +195,7 @@ function ringTone(rate = 8000): Buffer {
     const v = (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) * 0.5 * on;
     data.writeInt16LE(Math.round(v * 32767), i * 2);
   }
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0, 'ascii');
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8, 'ascii');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36, 'ascii');
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+  return pcmWav(data, rate);
 }
 let tone: Buffer | null = null;
 
