@@ -7,6 +7,7 @@ import { feedModule } from './feed.ts';
 import { messengerModule } from './messenger.ts';
 import { settingsModule } from './settings.ts';
 import { storiesModule } from './stories.ts';
+import { updatesModule } from './updates.ts';
 
 /** Every slice of the stand-in, in seed order. */
 export const modules: StandinModule[] = [
@@ -17,5 +18,6 @@ export const modules: StandinModule[] = [
   feedModule,
   storiesModule,
   messengerModule,
+  updatesModule,
   callsModule,
 ];
