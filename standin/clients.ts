@@ -45,3 +45,15 @@ export function failureOf<E = unknown>(p: Promise<unknown>): Promise<E | null> {
     (e: unknown) => e as E,
   );
 }
+
+/** Waits until a condition holds, polling every 10 ms; fails after `ms`. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Gives frames in flight time to arrive, for checks that nothing more came. */
+export const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));

@@ -2,6 +2,7 @@ import type { StandinModule } from '../module.ts';
 import { socialModule } from '../social.ts';
 import { accountModule } from './account.ts';
 import { authModule } from './auth.ts';
+import { callsModule } from './calls.ts';
 import { coreModule } from './core.ts';
 import { countersModule } from './counters.ts';
 import { creditsModule } from './credits.ts';
@@ -25,4 +26,5 @@ export const modules: StandinModule[] = [
   creditsModule,
   messengerModule,
   updatesModule,
+  callsModule,
 ];

@@ -377,13 +377,6 @@ function chatRoutes(r: Router, mctx: ModuleContext): void {
     return messageJson(db, conv, msg, ctx.member.id);
   });
 
-  // Calls come later; until then nothing runs and nothing rings.
-  r.get(`${M}/calls/live`, (ctx) => {
-    conversationFor(db, ctx, ctx.query.get('conversationId') ?? undefined);
-    return null;
-  });
-  r.get(`${M}/calls/incoming`, () => []);
-
   const open = { auth: false };
   const file = (ctx: Ctx, prefix: string) => {
     if (!SAFE_FILE.test(ctx.params.file)) fail(404, 'NOT_FOUND', 'Not found');
