@@ -20,7 +20,8 @@ function recorder(): QrCanvas & { fills: Fill[] } {
   };
 }
 
-const svg = (box: string, d: string) => `<svg xmlns="http://www.w3.org/2000/svg" ${box}><path d="${d}"/></svg>`;
+const svg = (box: string, d: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" ${box}><path d="${d}"/></svg>`;
 
 describe('LoginQrSvgPainter', () => {
   it.each([
@@ -39,7 +40,10 @@ describe('LoginQrSvgPainter', () => {
     },
     {
       name: 'other path forms, colours and elements are ignored',
-      text: svg('viewBox="0 0 10 10"', 'M1,1h2v1h-2z m2,2h1v1h-1z').replace('<path', '<rect x="1" y="1"/><path'),
+      text: svg('viewBox="0 0 10 10"', 'M1,1h2v1h-2z m2,2h1v1h-1z').replace(
+        '<path',
+        '<rect x="1" y="1"/><path',
+      ),
       modules: [],
     },
     {
