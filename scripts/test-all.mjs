@@ -34,6 +34,7 @@ let failedSteps = 0;
 for (const [cmd, args] of [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npx', ['biome', 'lint', 'src', 'standin', 'e2e', 'bench']],
+  ['node', ['scripts/check-imports.mjs']],
 ]) {
   if (run(cmd, args) !== 0) failedSteps++;
 }
@@ -66,6 +67,6 @@ if (existsSync(`${out}/e2e.json`)) {
 if (failed === 0 && (unitStatus !== 0 || e2eStatus !== 0)) failed = 1;
 // Type-check and lint failures count too, one each.
 failed += failedSteps;
-if (failedSteps > 0) console.log(`\n${failedSteps} check(s) failed: type-check or lint (see above).`);
+if (failedSteps > 0) console.log(`\n${failedSteps} check(s) failed: type-check, lint or import direction (see above).`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || failedSteps > 0 ? 1 : 0);

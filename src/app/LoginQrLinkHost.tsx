@@ -1,13 +1,13 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../core/providers/ProvidersRoot.tsx';
-import {
-  type AuthController,
-  authControllerProvider,
-  type LoginLinkAction,
-  type LoginLinkConfirm,
+import type {
+  AuthController,
+  LoginLinkAction,
+  LoginLinkConfirm,
 } from '../features/auth/domain/authController.ts';
 import { AuthStatus } from '../features/auth/domain/authState.ts';
+import { authControllerProvider } from '../features/auth/providers.ts';
 import { HostChannel } from '../platform/hostContract.ts';
 import { MethodChannel } from '../platform/methodChannel.ts';
 

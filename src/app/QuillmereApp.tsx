@@ -4,9 +4,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect } from 'react';
-import { AppRouter } from '../core/routing/AppRouter.tsx';
+import { AppRouter } from './routing/AppRouter.tsx';
 import '../core/theme/quillmereTheme.ts';
-import { TextScaleScope } from '../core/theme/TextScaleScope.tsx';
+import { TextScaleScope } from '../features/settings/presentation/TextScaleScope.tsx';
 import { SessionHost } from './SessionHost.tsx';
 import './app.css';
 

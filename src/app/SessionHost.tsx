@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect } from 'react';
 import { useContainer } from '../core/providers/ProvidersRoot.tsx';
 import { tokenStoreProvider } from '../core/providers/providers.ts';
-import { uiFontProvider } from '../core/theme/uiFontProvider.ts';
-import { authControllerProvider } from '../features/auth/domain/authController.ts';
 import { AuthState, AuthStatus } from '../features/auth/domain/authState.ts';
 import { installSessionTokenHooks } from '../features/auth/domain/sessionHooks.ts';
-import { shellBadgesProvider } from '../features/shell/domain/shellBadgesController.ts';
-import { messengerRealtimeProvider } from '../features/shell/presentation/messengerRealtimeProvider.ts';
+import { authControllerProvider } from '../features/auth/providers.ts';
+import { messengerRealtimeProvider } from '../features/messenger/providers.ts';
+import { uiFontProvider } from '../features/settings/providers.ts';
+import { shellBadgesProvider } from '../features/shell/providers.ts';
 import { LoginQrLinkHost } from './LoginQrLinkHost.tsx';
 import { CallOverlayHost, ChatHeadOverlay } from './overlayLayers.tsx';
 import { reactToSessionChange, type SessionServices } from './sessionReaction.ts';

@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PresenceSnapshot } from '../../features/presence/data/presenceRepository.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { CacheStore } from '../storage/cacheStore.ts';
 import { ProvidersRoot, useHolderState, useProvider } from './ProvidersRoot.tsx';
 import type { StateHolder } from './provider.ts';
-import { createAppContainer, presenceSnapshotProvider } from './providers.ts';
+import { createAppContainer, stateProvider } from './providers.ts';
+
+class PresenceSnapshot {
+  constructor(readonly friendsOnline: number) {}
+}
+const presenceSnapshotProvider = stateProvider<PresenceSnapshot | null>(null);
 
 class Counter implements StateHolder<number> {
   state = 0;

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MobileConfig } from '../../features/auth/data/authModels.ts';
-import { PresenceSnapshot } from '../../features/presence/data/presenceRepository.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { ApiClient } from '../network/apiClient.ts';
 import { CacheStore } from '../storage/cacheStore.ts';
-import { MobileConfigSource } from './mobileConfigSource.ts';
 import { AppContainer } from './provider.ts';
 import {
   apiClientProvider,
-  authRepositoryProvider,
   cacheStoreProvider,
   createAppContainer,
-  friendsRepositoryProvider,
-  messengerRepositoryProvider,
-  mobileConfigProvider,
-  presenceSnapshotProvider,
   tokenStoreProvider,
 } from './providers.ts';
 
@@ -26,11 +18,6 @@ describe('providers', () => {
     const client = c.read(apiClientProvider);
     expect(c.read(apiClientProvider)).toBe(client);
     expect(client.tokenStore).toBe(c.read(tokenStoreProvider));
-    expect(c.read(authRepositoryProvider).client).toBe(client);
-    expect(c.read(authRepositoryProvider).tokenStore).toBe(c.read(tokenStoreProvider));
-    expect(c.read(messengerRepositoryProvider).client).toBe(client);
-    expect(c.read(friendsRepositoryProvider)).toBe(c.read(friendsRepositoryProvider));
-    expect(c.read(mobileConfigProvider)).toBe(c.read(mobileConfigProvider));
   });
 
   it('give the client the installation id of the preferences, the same after a restart', async () => {
@@ -52,33 +39,5 @@ describe('providers', () => {
     const bare = new AppContainer();
     expect(() => bare.read(cacheStoreProvider)).toThrow('cacheStoreProvider is overridden in main()');
     expect(() => bare.read(apiClientProvider)).toThrow('cacheStoreProvider is overridden in main()');
-  });
-
-  it('give no presence snapshot until one is written, and tell listeners', () => {
-    const c = container();
-    expect(c.read(presenceSnapshotProvider)).toBeNull();
-    const seen: Array<PresenceSnapshot | null> = [];
-    const stop = c.listen(presenceSnapshotProvider, (v) => seen.push(v));
-    c.write(presenceSnapshotProvider, new PresenceSnapshot(3));
-    stop();
-    expect(seen.map((v) => v?.friendsOnline)).toEqual([3]);
-  });
-});
-
-describe('mobile configuration', () => {
-  it('keeps a value, and asks again after a failure', async () => {
-    let calls = 0;
-    const answers: Array<() => Promise<MobileConfig>> = [
-      () => Promise.reject(new Error('offline')),
-      () => Promise.resolve(new MobileConfig(null, true, 'cid')),
-    ];
-    const source = new MobileConfigSource(() => answers[calls++]());
-    await expect(source.read()).rejects.toThrow('offline');
-    expect(source.value).toBeNull();
-    const [a, b] = await Promise.all([source.read(), source.read()]);
-    expect(a).toBe(b);
-    expect(a.googleWebClientId).toBe('cid');
-    await source.read();
-    expect(calls).toBe(2);
   });
 });

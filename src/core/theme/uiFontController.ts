@@ -1,9 +1,14 @@
-import type { PersonalSettingsRepository } from '../../features/settings/data/personalSettingsRepository.ts';
 import type { CacheStore } from '../storage/cacheStore.ts';
+import { LatestOnly } from '../util/latestOnly.ts';
 import { UiFontSize } from './uiFontSize.ts';
 
 /** Preference key of the last UI font size the server gave. */
 export const UI_FONT_KEY = 'qm_ui_font';
+
+/** Where the member's font size key is kept (the server's personal settings). */
+export interface UiFontSettings {
+  fontSize(): Promise<string>;
+}
 
 export type UiFontListener = (size: UiFontSize) => void;
 
@@ -14,12 +19,12 @@ export type UiFontListener = (size: UiFontSize) => void;
 export class UiFontController {
   #state: UiFontSize;
   readonly #listeners = new Set<UiFontListener>();
-  // Raised by every refresh and reset so that an answer overtaken by a later call is dropped.
-  #generation = 0;
+  // Every refresh and reset overtakes the calls before it, so a late answer is dropped.
+  readonly #latest = new LatestOnly();
 
   constructor(
     private readonly cacheStore: CacheStore,
-    private readonly repository: PersonalSettingsRepository,
+    private readonly repository: UiFontSettings,
   ) {
     this.#state = UiFontController.stored(cacheStore);
   }
@@ -42,12 +47,12 @@ export class UiFontController {
 
   /** Loads the size from the server and caches it; never fails: on any failure the size stays. */
   async refresh(): Promise<void> {
-    const generation = ++this.#generation;
+    const ticket = this.#latest.take();
     try {
       const size = UiFontSize.fromKey(await this.repository.fontSize());
-      if (generation !== this.#generation) return;
+      if (!this.#latest.isCurrent(ticket)) return;
       await this.cacheStore.preferences.setString(UI_FONT_KEY, size.key);
-      if (generation !== this.#generation) return;
+      if (!this.#latest.isCurrent(ticket)) return;
       this.#set(size);
     } catch {
       // Background work: the cached size stays.
@@ -56,7 +61,7 @@ export class UiFontController {
 
   /** Back to medium at once, then forgets the cached key. */
   async reset(): Promise<void> {
-    this.#generation++;
+    this.#latest.cancel();
     this.#set(UiFontSize.medium);
     try {
       await this.cacheStore.preferences.remove(UI_FONT_KEY);

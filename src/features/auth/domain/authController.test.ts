@@ -6,7 +6,6 @@ import { AppConfig } from '../../../core/config/appConfig.ts';
 import { ApiClient } from '../../../core/network/apiClient.ts';
 import {
   apiClientProvider,
-  authRepositoryProvider,
   createAppContainer,
   tokenStoreProvider,
 } from '../../../core/providers/providers.ts';
@@ -21,6 +20,7 @@ import {
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
 import { AuthUser } from '../data/authModels.ts';
+import { authRepositoryProvider } from '../providers.ts';
 import { AuthController, type AuthLimits, AuthStatus, AuthTexts } from './authController.ts';
 import { installSessionTokenHooks } from './sessionHooks.ts';
 

@@ -1,11 +1,5 @@
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import { AppError } from '../../../core/errors/appError.ts';
-import { plainProvider } from '../../../core/providers/provider.ts';
-import {
-  authRepositoryProvider,
-  cacheStoreProvider,
-  tokenStoreProvider,
-} from '../../../core/providers/providers.ts';
 import type { CacheStore } from '../../../core/storage/cacheStore.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
 import {
@@ -606,10 +600,3 @@ export class AuthController {
     this.#setSignedOut();
   }
 }
-
-/** The one session controller of the app. */
-export const authControllerProvider = plainProvider(
-  (read) =>
-    new AuthController(read(authRepositoryProvider), read(tokenStoreProvider), read(cacheStoreProvider)),
-  'authControllerProvider',
-);

@@ -11,15 +11,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
-import {
-  apiClientProvider,
-  authRepositoryProvider,
-  cacheStoreProvider,
-  mobileConfigProvider,
-} from '../../../core/providers/providers.ts';
+import { apiClientProvider, cacheStoreProvider } from '../../../core/providers/providers.ts';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
 import type { MobileConfig } from '../data/authModels.ts';
-import { authControllerProvider } from '../domain/authController.ts';
+import { authControllerProvider, authRepositoryProvider, mobileConfigProvider } from '../providers.ts';
 import { useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
 import { showLoginQrSheet } from './loginQrEntry.ts';

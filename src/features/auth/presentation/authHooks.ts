@@ -1,6 +1,7 @@
 import { useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
-import { type AuthController, authControllerProvider } from '../domain/authController.ts';
+import type { AuthController } from '../domain/authController.ts';
 import type { AuthState } from '../domain/authState.ts';
+import { authControllerProvider } from '../providers.ts';
 
 export function useAuthController(): AuthController {
   return useProvider(authControllerProvider);

@@ -2,7 +2,7 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
-import { authControllerProvider } from '../domain/authController.ts';
+import { authControllerProvider } from '../providers.ts';
 
 /**
  * The logout question for a screen: the function it gives asks, and only on a clear "Yes" signs the

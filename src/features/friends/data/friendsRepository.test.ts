@@ -3,6 +3,7 @@ import { control as standinControl } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppError } from '../../../core/errors/appError.ts';
 import { ApiClient } from '../../../core/network/apiClient.ts';
+import { NotAListError } from '../../../core/network/notAListError.ts';
 import { SecureTokenStore } from '../../../core/storage/tokenStore.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { MemorySecureStore } from '../../../platform/secureStore.ts';
@@ -11,7 +12,7 @@ import { NotificationsRepository } from '../../notifications/data/notificationsR
 import { PresenceRepository } from '../../presence/data/presenceRepository.ts';
 import { QmMailRepository } from '../../qmmail/data/qmMailRepository.ts';
 import { FriendSummary, SocialGroup } from './friendModels.ts';
-import { FriendsRepository, NotAListError } from './friendsRepository.ts';
+import { FriendsRepository } from './friendsRepository.ts';
 
 let s: Standin;
 let client: ApiClient;

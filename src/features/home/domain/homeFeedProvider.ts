@@ -1,14 +1,7 @@
-import {
-  cacheStoreProvider,
-  feedRepositoryProvider,
-  plainProvider,
-  type StateHolder,
-  storyRepositoryProvider,
-} from '../../../core/providers/providers.ts';
+import type { StateHolder } from '../../../core/providers/providers.ts';
 import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
-import { authControllerProvider } from '../../auth/domain/authController.ts';
 import type { AuthState } from '../../auth/domain/authState.ts';
-import { HomeFeedController } from './homeFeedController.ts';
+import type { HomeFeedController } from './homeFeedController.ts';
 
 /**
  * Keeps one `HomeFeedController` per signed-in member: every change of the
@@ -44,15 +37,3 @@ export class HomeFeedControllerHost implements StateHolder<HomeFeedController> {
     return this.#current.subscribe(listener);
   }
 }
-
-/** The home feed of the signed-in member; read `.state` for the current controller. */
-export const homeFeedControllerProvider = plainProvider((read) => {
-  const feed = read(feedRepositoryProvider);
-  const stories = read(storyRepositoryProvider);
-  const cache = read(cacheStoreProvider);
-  const deps = { feed: () => feed, stories: () => stories, cache: () => cache };
-  return new HomeFeedControllerHost(
-    read(authControllerProvider),
-    (userId) => new HomeFeedController(deps, userId),
-  );
-}, 'homeFeedControllerProvider');

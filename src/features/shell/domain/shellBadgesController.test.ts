@@ -4,10 +4,6 @@ import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import {
   createAppContainer,
-  friendsRepositoryProvider,
-  messengerRepositoryProvider,
-  notificationsRepositoryProvider,
-  qmMailRepositoryProvider,
   type StateHolder,
   tokenStoreProvider,
 } from '../../../core/providers/providers.ts';
@@ -15,6 +11,10 @@ import { CacheStore } from '../../../core/storage/cacheStore.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { AuthUser } from '../../auth/data/authModels.ts';
 import { AuthState, AuthStatus } from '../../auth/domain/authState.ts';
+import { friendsRepositoryProvider } from '../../friends/providers.ts';
+import { messengerRepositoryProvider } from '../../messenger/providers.ts';
+import { notificationsRepositoryProvider } from '../../notifications/providers.ts';
+import { qmMailRepositoryProvider } from '../../qmmail/providers.ts';
 import { ShellBadges } from './shellBadges.ts';
 import { ShellBadgesController, type ShellBadgesTimers } from './shellBadgesController.ts';
 

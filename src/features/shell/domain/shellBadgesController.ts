@@ -1,12 +1,4 @@
-import {
-  friendsRepositoryProvider,
-  messengerRepositoryProvider,
-  notificationsRepositoryProvider,
-  plainProvider,
-  qmMailRepositoryProvider,
-  type StateHolder,
-} from '../../../core/providers/providers.ts';
-import { authControllerProvider } from '../../auth/domain/authController.ts';
+import type { StateHolder } from '../../../core/providers/providers.ts';
 import { type AuthState, AuthStatus } from '../../auth/domain/authState.ts';
 import { ShellBadges } from './shellBadges.ts';
 
@@ -158,16 +150,3 @@ export class ShellBadgesController implements StateHolder<ShellBadges> {
     }
   }
 }
-
-/** The one badge controller of the run; views read its `ShellBadges` with `useShellBadges`. */
-export const shellBadgesProvider = plainProvider(
-  (read) =>
-    new ShellBadgesController({
-      session: read(authControllerProvider),
-      messenger: read(messengerRepositoryProvider),
-      notifications: read(notificationsRepositoryProvider),
-      friends: read(friendsRepositoryProvider),
-      mail: read(qmMailRepositoryProvider),
-    }),
-  'shellBadgesProvider',
-);

@@ -6,7 +6,6 @@ import type { ApiClient } from '../../../core/network/apiClient.ts';
 import {
   apiClientProvider,
   createAppContainer,
-  presenceRepositoryProvider,
   tokenStoreProvider,
 } from '../../../core/providers/providers.ts';
 import { CacheStore } from '../../../core/storage/cacheStore.ts';
@@ -15,6 +14,7 @@ import { MemoryPreferences } from '../../../platform/preferences.ts';
 import { AuthUser } from '../../auth/data/authModels.ts';
 import { AuthState, AuthStatus } from '../../auth/domain/authState.ts';
 import type { PresenceSnapshot } from '../../presence/data/presenceRepository.ts';
+import { presenceRepositoryProvider } from '../../presence/providers.ts';
 import { idleUpdateSteps, type ShellUpdateSteps } from './shellExtensions.ts';
 import { PRESENCE_PERIOD_MS, ShellSession } from './shellSession.ts';
 

@@ -24,24 +24,21 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { badgeText } from '../../../core/l10n/countText.ts';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer, useStateProvider } from '../../../core/providers/ProvidersRoot.tsx';
-import {
-  apiClientProvider,
-  presenceRepositoryProvider,
-  presenceSnapshotProvider,
-} from '../../../core/providers/providers.ts';
+import { apiClientProvider } from '../../../core/providers/providers.ts';
 import { SHELL_TABS } from '../../../core/routing/routeTable.ts';
 import type { ShellNavigation } from '../../../core/routing/shellNavigation.ts';
-import { uiFontProvider } from '../../../core/theme/uiFontProvider.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { exitApp, onBackButton } from '../../../platform/backButton.ts';
-import { authControllerProvider } from '../../auth/domain/authController.ts';
+import { authControllerProvider } from '../../auth/providers.ts';
+import { messengerRealtimeProvider } from '../../messenger/providers.ts';
+import { presenceRepositoryProvider, presenceSnapshotProvider } from '../../presence/providers.ts';
+import { uiFontProvider } from '../../settings/providers.ts';
 import type { ShellBadges } from '../domain/shellBadges.ts';
-import { shellBadgesProvider } from '../domain/shellBadgesController.ts';
 import { shellShareIntakeProvider, shellUpdateStepsProvider } from '../domain/shellExtensions.ts';
 import { HOME_TAB, homeChoiceScrollsFeed, shellBackStep } from '../domain/shellNavigationRules.ts';
 import { scrollHomeFeedToTop, shellChromeVisibleProvider } from '../domain/shellScroll.ts';
 import { ShellSession } from '../domain/shellSession.ts';
-import { messengerRealtimeProvider } from './messengerRealtimeProvider.ts';
+import { shellBadgesProvider } from '../providers.ts';
 import { type ShellActions, ShellActionsContext } from './shellActions.ts';
 import { useShellBadges } from './useShellBadges.ts';
 import { useShellScrollWatch } from './useShellScrollWatch.ts';

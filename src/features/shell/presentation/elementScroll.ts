@@ -1,4 +1,4 @@
-import type { FeedScrollController } from '../../shell/domain/shellScroll.ts';
+import type { FeedScrollController } from '../domain/shellScroll.ts';
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 /** How long a move waits for a hidden list (a tab not shown yet) to be laid out. */

@@ -2,18 +2,18 @@ import { IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { matchPath, Route, useLocation, useNavigate } from 'react-router-dom';
+import { lazyScreen, ScreenSuspense } from '../../core/routing/lazyScreen.tsx';
+import { redirectFor } from '../../core/routing/redirect.ts';
+import { setRouteNavigator } from '../../core/routing/routeExtras.ts';
+import { SHELL_TABS, shellTabOf } from '../../core/routing/routeTable.ts';
+import { type ShellNavigation, tabIndexOf } from '../../core/routing/shellNavigation.ts';
+import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen.tsx';
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen.tsx';
-import { lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
-import { redirectFor } from './redirect.ts';
-import { setRouteNavigator } from './routeExtras.ts';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
-import { SHELL_TABS, shellTabOf } from './routeTable.ts';
-import { type ShellNavigation, tabIndexOf } from './shellNavigation.ts';
 import './router.css';
 
 // The splash draws at once; other screens load with their first visit.

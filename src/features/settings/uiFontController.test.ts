@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memberClient } from '../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../standin/server.ts';
-import { PersonalSettingsRepository } from '../../features/settings/data/personalSettingsRepository.ts';
+import { CacheStore } from '../../core/storage/cacheStore.ts';
+import { UI_FONT_KEY, UiFontController } from '../../core/theme/uiFontController.ts';
+import { textScaleOf, UiFontSize } from '../../core/theme/uiFontSize.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
-import { CacheStore } from '../storage/cacheStore.ts';
-import { UI_FONT_KEY, UiFontController } from './uiFontController.ts';
-import { textScaleOf, UiFontSize } from './uiFontSize.ts';
+import { PersonalSettingsRepository } from './data/personalSettingsRepository.ts';
 
 let s: Standin;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences.ts';
-import { ProvidersRoot } from '../providers/ProvidersRoot.tsx';
-import { createAppContainer } from '../providers/providers.ts';
-import { CacheStore } from '../storage/cacheStore.ts';
+import { ProvidersRoot } from '../../../core/providers/ProvidersRoot.tsx';
+import { createAppContainer } from '../../../core/providers/providers.ts';
+import { CacheStore } from '../../../core/storage/cacheStore.ts';
+import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { uiFontProvider } from '../providers.ts';
 import { TextScaleScope } from './TextScaleScope.tsx';
-import { uiFontProvider } from './uiFontProvider.ts';
 
 afterEach(cleanup);
 

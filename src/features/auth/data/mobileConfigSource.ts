@@ -1,4 +1,4 @@
-import type { MobileConfig } from '../../features/auth/data/authModels.ts';
+import type { MobileConfig } from './authModels.ts';
 
 /**
  * The server's mobile configuration, asked for on the first read. A value is

@@ -1,5 +1,11 @@
-import { apiClientProvider, plainProvider, tokenStoreProvider } from '../../../core/providers/providers.ts';
-import { MessengerRealtime } from '../../messenger/data/messengerRealtime.ts';
+import { apiClientProvider, plainProvider, tokenStoreProvider } from '../../core/providers/providers.ts';
+import { MessengerRealtime } from './data/messengerRealtime.ts';
+import { MessengerRepository } from './data/messengerRepository.ts';
+
+export const messengerRepositoryProvider = plainProvider(
+  (read) => new MessengerRepository(read(apiClientProvider)),
+  'messengerRepositoryProvider',
+);
 
 /**
  * The one realtime client of the run, over the token store and the API client (whose origin it

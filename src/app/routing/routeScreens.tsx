@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { extraOf, extraOfKind } from '../../core/routing/routeExtras.ts';
+import { parseIntegerId } from '../../core/routing/routeTable.ts';
 import { CallRequest } from '../../features/calls/domain/callRequest.ts';
 import { CallRouteLauncher } from '../../features/calls/presentation/CallRouteLauncher.tsx';
-import { extraOf, extraOfKind } from './routeExtras.ts';
-import { parseIntegerId } from './routeTable.ts';
 
 /** The page of a location that names nothing this app shows. */
 export function NotFoundScreen() {

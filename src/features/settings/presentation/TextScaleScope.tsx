@@ -1,7 +1,12 @@
 import { type ReactNode, useLayoutEffect } from 'react';
-import { useHolderState, useProvider } from '../providers/ProvidersRoot.tsx';
-import { uiFontProvider } from './uiFontProvider.ts';
-import { applyTextScale, navBarHeightFor, textScaleOf, type UiFontSize } from './uiFontSize.ts';
+import { useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import {
+  applyTextScale,
+  navBarHeightFor,
+  textScaleOf,
+  type UiFontSize,
+} from '../../../core/theme/uiFontSize.ts';
+import { uiFontProvider } from '../providers.ts';
 
 /** The member's UI font size, watched: the view renders again when it changes. */
 export function useUiFontSize(): UiFontSize {
