@@ -1,6 +1,7 @@
 import { IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import type { AuthController } from '../domain/authController.ts';
 
 export const REFERRAL_HINT = 'Enter a Referral ID, or tick No-Ref-ID if you have none.';
@@ -30,7 +31,7 @@ export function useReferralChoice(controller: AuthController, newUniqueUserId: (
   const [noReferral, setNoReferral] = useState(false);
   const [referralId, setReferralId] = useState('');
   const [valid, setValid] = useState(false);
-  const ticket = useRef(0);
+  const checks = useRef(new LatestOnly()).current;
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -42,19 +43,21 @@ export function useReferralChoice(controller: AuthController, newUniqueUserId: (
   const changeReferralId = useCallback(
     (text: string) => {
       setReferralId(text);
-      const mine = ++ticket.current;
       const id = text.trim();
       if (id === '') {
+        checks.cancel();
         setValid(false);
         return;
       }
-      void controller.referrerEligible(id, newUniqueUserId().trim()).then((ok) => {
-        if (!shown.current || mine !== ticket.current) return;
-        setValid(ok);
-        if (ok) setNoReferral(false);
-      });
+      void checks
+        .run(() => controller.referrerEligible(id, newUniqueUserId().trim()))
+        .then((ok) => {
+          if (!shown.current || ok === OVERTAKEN) return;
+          setValid(ok);
+          if (ok) setNoReferral(false);
+        });
     },
-    [controller, newUniqueUserId],
+    [controller, newUniqueUserId, checks],
   );
 
   const toggleNoReferral = useCallback(() => {

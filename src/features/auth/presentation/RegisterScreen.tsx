@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
 import { useAuthController, useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
@@ -75,7 +76,7 @@ export function RegisterScreen() {
   const [idStatus, setIdStatus] = useState<string | null>(null);
   const [hidden, setHidden] = useState(true);
   const uniqueIdNow = useRef('');
-  const idTicket = useRef(0);
+  const idChecks = useRef(new LatestOnly()).current;
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -99,18 +100,22 @@ export function RegisterScreen() {
   const checkId = (text: string) => {
     uniqueIdNow.current = text;
     set('uniqueUserId')(text);
-    const mine = ++idTicket.current;
     const id = text.trim();
-    if (id.length < 3) return;
-    controller.uniqueAvailable(id).then(
-      (available) => {
-        if (shown.current && mine === idTicket.current)
-          setIdStatus(available ? 'Available' : 'Already taken');
-      },
-      () => {
-        // a failed check says nothing; the server decides at submit
-      },
-    );
+    if (id.length < 3) {
+      idChecks.cancel();
+      return;
+    }
+    idChecks
+      .run(() => controller.uniqueAvailable(id))
+      .then(
+        (available) => {
+          if (shown.current && available !== OVERTAKEN)
+            setIdStatus(available ? 'Available' : 'Already taken');
+        },
+        () => {
+          // a failed check says nothing; the server decides at submit
+        },
+      );
   };
 
   const submit = async () => {
