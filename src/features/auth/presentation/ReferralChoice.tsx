@@ -93,7 +93,7 @@ export function ReferralChoiceRow({ choice }: { choice: ReferralChoice }) {
           data-testid="noRefChip"
           className="qm-filter-chip"
           role="checkbox"
-          aria-checked={choice.noReferral}
+          aria-checked={choice.noReferral ? 'true' : 'false'}
           outline={!choice.noReferral}
           disabled={choice.valid}
           tabIndex={0}
