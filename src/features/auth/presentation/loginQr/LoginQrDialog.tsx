@@ -245,11 +245,11 @@ export function LoginQrDialog({
     <div className="qm-login-qr" data-testid="loginQrDialog">
       <h2 className="qm-login-qr-title">{grantMode ? 'Login on another device' : 'Sign in with QR'}</h2>
       <IonSegment value={tab} onIonChange={(e) => choose(e.detail.value === 'scan' ? 'scan' : 'show')}>
-        <IonSegmentButton value="show" layout="icon-start">
+        <IonSegmentButton value="show" layout="icon-start" data-testid="showQrTab">
           <IonIcon icon={qrCodeOutline} aria-hidden="true" />
           <IonLabel>Show QR</IonLabel>
         </IonSegmentButton>
-        <IonSegmentButton value="scan" layout="icon-start">
+        <IonSegmentButton value="scan" layout="icon-start" data-testid="scanTab">
           <IonIcon icon={cameraOutline} aria-hidden="true" />
           <IonLabel>Scan</IonLabel>
         </IonSegmentButton>

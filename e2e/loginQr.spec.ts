@@ -1,0 +1,124 @@
+import { decodeLoginQrCanvas } from './fixtures/loginQr.ts';
+import { type Control, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+
+const dialog = (page: Page) => page.getByTestId('loginQrDialog');
+const message = (page: Page) => page.getByTestId('loginQrMessage');
+const CHALLENGE = '/api/v1/auth/login-qr/challenge';
+
+/** What the friend's signed-in device does after scanning the code: approve it through the API. */
+async function approveAsFriend(control: Control, challengeId: string): Promise<void> {
+  const { accessToken } = await control.tokens(FRIEND.email);
+  const res = await fetch(`${control.url}/api/v1/auth/login-qr/approve`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ id: challengeId }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** Opens the dialog from the login screen; gives the id of the challenge its code carries. */
+async function openChallenge(page: Page): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expect(dialog(page).getByText('Sign in with QR')).toBeVisible();
+  await expect(message(page)).toHaveText('Waiting for scan…');
+  await expect(page.getByTestId('loginQrCanvas')).toBeVisible();
+  const link = await decodeLoginQrCanvas(page);
+  expect(link).not.toBeNull();
+  const url = new URL(link as string);
+  expect(url.origin).toBe(new URL(page.url()).origin);
+  return url.searchParams.get('c') as string;
+}
+
+const statusAsks = async (control: Control, id: string) => (await control.log(`${CHALLENGE}/${id}`)).length;
+
+test('the shown code decodes to its challenge; once the friend approves it this phone signs in with one claim', async ({
+  page,
+  control,
+}) => {
+  const id = await openChallenge(page);
+  const challenges = await control.call<Array<{ id: string; status: string }>>(
+    'GET',
+    '/__standin/auth/login-qr/challenges',
+  );
+  expect(challenges.map((c) => c.id)).toEqual([id]);
+  // a pending status changes nothing
+  await expect.poll(() => statusAsks(control, id)).toBeGreaterThan(1);
+  await expect(message(page)).toHaveText('Waiting for scan…');
+  await approveAsFriend(control, id);
+  await expect(page).toHaveURL(/\/messenger$/);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await control.log('/api/v1/auth/login-qr/claim')).toHaveLength(1);
+});
+
+test('with status answers slower than the poll, the challenge is still claimed once', async ({
+  page,
+  control,
+}) => {
+  const id = await openChallenge(page);
+  await control.fault({ method: 'GET', path: `${CHALLENGE}/${id}`, delayMs: 2500, times: 20 });
+  await approveAsFriend(control, id);
+  await expect(page).toHaveURL(/\/messenger$/, { timeout: 20_000 });
+  await page.waitForTimeout(3000);
+  expect(await control.log('/api/v1/auth/login-qr/claim')).toHaveLength(1);
+  // a tick while a status request was out waited for it: never two at once
+  const asks = await control.log(`${CHALLENGE}/${id}`);
+  expect(asks.length).toBeLessThanOrEqual(3);
+});
+
+test('"EXPIRED" stops the poll; Refresh starts a new challenge', async ({ page, control }) => {
+  const first = await openChallenge(page);
+  await control.call('POST', '/__standin/auth/login-qr/expire', { id: first });
+  await expect(message(page)).toHaveText('Expired. Tap Refresh for a new code.');
+  const asked = await statusAsks(control, first);
+  await page.waitForTimeout(2000);
+  expect(await statusAsks(control, first)).toBe(asked);
+  await dialog(page).getByRole('button', { name: 'Refresh' }).click();
+  await expect(message(page)).toHaveText('Waiting for scan…');
+  await expect.poll(async () => (await control.log(CHALLENGE)).length).toBe(2);
+  await expect
+    .poll(async () => new URL((await decodeLoginQrCanvas(page)) ?? 'x:').searchParams.get('c'))
+    .not.toBe(first);
+  const second = new URL((await decodeLoginQrCanvas(page)) as string).searchParams.get('c') as string;
+  await expect.poll(() => statusAsks(control, second)).toBeGreaterThan(0);
+});
+
+test('a refused claim shows "Could not finish sign-in." and polls no more', async ({ page, control }) => {
+  const id = await openChallenge(page);
+  await control.fault({
+    method: 'POST',
+    path: '/api/v1/auth/login-qr/claim',
+    status: 410,
+    body: {
+      success: false,
+      message: 'This login QR has expired.',
+      error: { code: 'QR_EXPIRED', message: 'This login QR has expired.' },
+    },
+  });
+  await approveAsFriend(control, id);
+  await expect(message(page)).toHaveText('Could not finish sign-in.');
+  const asked = await statusAsks(control, id);
+  await page.waitForTimeout(2500);
+  expect(await statusAsks(control, id)).toBe(asked);
+  expect(await control.log('/api/v1/auth/login-qr/claim')).toHaveLength(1);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a failed request for a code shows its text; Close ends the dialog and its poll', async ({
+  page,
+  control,
+}) => {
+  await control.fault({ method: 'POST', path: CHALLENGE, status: 503 });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expect(message(page)).not.toHaveText('Waiting for scan…');
+  await expect(page.getByTestId('loginQrCanvas')).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByTestId('loginQrCanvas')).toBeVisible();
+  const id = new URL((await decodeLoginQrCanvas(page)) as string).searchParams.get('c') as string;
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const asked = await statusAsks(control, id);
+  await page.waitForTimeout(2000);
+  expect(await statusAsks(control, id)).toBe(asked);
+});
