@@ -1,5 +1,8 @@
 import { decodeLoginQrCanvas } from './fixtures/loginQr.ts';
-import { type Control, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { expectShown } from './fixtures/shown.ts';
+import { signIn } from './fixtures/signIn.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
 
 const dialog = (page: Page) => page.getByTestId('loginQrDialog');
 const message = (page: Page) => page.getByTestId('loginQrMessage');
@@ -121,4 +124,27 @@ test('a failed request for a code shows its text; Close ends the dialog and its 
   const asked = await statusAsks(control, id);
   await page.waitForTimeout(2000);
   expect(await statusAsks(control, id)).toBe(asked);
+});
+
+test('grant mode shows a grant of the signed-in member and asks no status', async ({ page, control }) => {
+  await signIn(page, DEMO);
+  const closed = withTestHook(
+    page,
+    (hook) => hook.openLoginQrSheet({ grantMode: true, startOnScan: false }),
+    null,
+  );
+  await expectShown(page, dialog(page), 'Login on another device');
+  await expect(page.getByTestId('loginQrCanvas')).toBeVisible();
+  await expect(message(page)).toHaveCount(0);
+  await expect(dialog(page)).toContainText('That device will sign in as you.');
+  const link = new URL((await decodeLoginQrCanvas(page)) as string);
+  const grants = await control.call<Array<{ token: string; memberId: number }>>(
+    'GET',
+    '/__standin/auth/login-qr/grants',
+  );
+  expect(grants).toEqual([expect.objectContaining({ token: link.searchParams.get('g'), memberId: DEMO.id })]);
+  await page.waitForTimeout(2000);
+  expect(await control.log(`${CHALLENGE}*`)).toHaveLength(0);
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  expect(await closed).toBeNull();
 });

@@ -2,7 +2,9 @@ import type { BrowserType, LaunchOptions } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cameraArgs, writeQrY4m } from './fixtures/loginQr.ts';
-import { type Control, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { signIn } from './fixtures/signIn.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
 
 const dialog = (page: Page) => page.getByTestId('loginQrDialog');
 const message = (page: Page) => page.getByTestId('loginQrMessage');
@@ -140,6 +142,44 @@ test('a refused camera says that the permission is needed', async ({
     await openScan(phone.page);
     await expect(phone.page.getByTestId('scanSquare')).toHaveText('Camera permission is needed to scan.');
     await expect(message(phone.page)).toHaveText('Camera permission is needed to scan.');
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a signed-in phone approves the "c" link of another device once; later codes are ignored', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const res = await fetch(`${control.url}/api/v1/auth/login-qr/challenge`, { method: 'POST' });
+  const { id } = ((await res.json()) as { data: { id: string } }).data;
+  const phone = await phoneFilming({ playwright, launchOptions, baseURL }, `${control.url}/login-qr?c=${id}`);
+  try {
+    await signIn(phone.page, DEMO);
+    const closed = withTestHook(
+      phone.page,
+      (hook) => hook.openLoginQrSheet({ grantMode: true, startOnScan: true }),
+      null,
+    );
+    await expect(message(phone.page)).toHaveText(
+      'This computer can finish signing in. You can go back to it.',
+    );
+    const challenges = await control.call<Array<{ id: string; status: string; approvedBy: number }>>(
+      'GET',
+      '/__standin/auth/login-qr/challenges',
+    );
+    expect(challenges).toEqual([{ id, status: 'APPROVED', approvedBy: DEMO.id }]);
+    // a new camera after a tab switch shows its preview but hands on no further link
+    await phone.page.getByTestId('showQrTab').click();
+    await expect(phone.page.getByTestId('loginQrCanvas')).toBeVisible();
+    await phone.page.getByTestId('scanTab').click();
+    await expect.poll(() => cameraLive(phone.page)).toBe(true);
+    await phone.page.waitForTimeout(1500);
+    expect(await control.log('/api/v1/auth/login-qr/approve')).toHaveLength(1);
+    await dialog(phone.page).getByRole('button', { name: 'Close' }).click();
+    expect(await closed).toBeNull();
   } finally {
     await phone.close();
   }

@@ -8,7 +8,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -17,9 +16,9 @@ import { QmButton } from '../../../core/widgets/QmButton.tsx';
 import { useAuthController, useAuthState } from './authHooks.ts';
 import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralChoice.tsx';
 import { UNIQUE_ID_MAX } from './RegisterScreen.tsx';
+import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
 
-const SNACK_MS = 4000;
 const COULD_NOT_COMPLETE = 'Could not complete registration';
 
 /** The greeting, with the first name from Google when there is one. */
@@ -32,7 +31,7 @@ export function GoogleCompleteScreen() {
   const controller = useAuthController();
   const auth = useAuthState();
   const navigate = useNavigate();
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   // Read once: later changes of the session do not rewrite what the member is typing.
   const [id, setId] = useState(() =>
     (controller.state.googleResult?.suggestedUniqueUserId ?? '').slice(0, UNIQUE_ID_MAX),
@@ -50,10 +49,6 @@ export function GoogleCompleteScreen() {
     controller,
     useCallback(() => idNow.current, []),
   );
-
-  const snack = (message: string) => {
-    if (shown.current) void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
-  };
 
   const finish = async () => {
     if (!referral.chosen()) {

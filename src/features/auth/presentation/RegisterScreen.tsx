@@ -8,7 +8,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -25,9 +24,9 @@ import { QmButton } from '../../../core/widgets/QmButton.tsx';
 import { useAuthController, useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
 import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralChoice.tsx';
+import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
 
-const SNACK_MS = 4000;
 export const UNIQUE_ID_MAX = 10;
 
 interface Fields {
@@ -63,7 +62,7 @@ export function RegisterScreen() {
   const controller = useAuthController();
   const auth = useAuthState();
   const navigate = useNavigate();
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   const [fields, setFields] = useState<Fields>({
     email: '',
     password: '',
@@ -91,10 +90,6 @@ export function RegisterScreen() {
   );
 
   const set = (key: keyof Fields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
-
-  const snack = (message: string) => {
-    if (shown.current) void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
-  };
 
   /** The live id check: an answer to an older text never overwrites a newer one. */
   const checkId = (text: string) => {
