@@ -1,3 +1,4 @@
+import { expectShown } from './fixtures/shown.ts';
 import { expect, type Page, test } from './fixtures/standin.ts';
 
 const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
@@ -29,7 +30,7 @@ async function openRegister(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await expect(page).toHaveURL(/\/register$/);
-  await expect(page.getByText('Create your account')).toBeVisible();
+  await expectShown(page, '[data-route="register"]', 'Create your account');
 }
 
 async function fill(page: Page, form: Form) {

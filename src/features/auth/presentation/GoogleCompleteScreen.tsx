@@ -4,20 +4,21 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
+import { AuthTextField } from './AuthTextField.tsx';
 import { useAuthController, useAuthState } from './authHooks.ts';
 import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralChoice.tsx';
 import { UNIQUE_ID_MAX } from './RegisterScreen.tsx';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
+import { useShown } from './useShown.ts';
 
 const COULD_NOT_COMPLETE = 'Could not complete registration';
 
@@ -38,13 +39,7 @@ export function GoogleCompleteScreen() {
   );
   const idNow = useRef(id);
   idNow.current = id;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const referral = useReferralChoice(
     controller,
     useCallback(() => idNow.current, []),
@@ -75,7 +70,7 @@ export function GoogleCompleteScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" disabled={auth.busy} onClick={giveUp}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Choose your User ID</IonTitle>
@@ -93,19 +88,17 @@ export function GoogleCompleteScreen() {
             void finish();
           }}
         >
-          <div className="qm-login-field">
-            <IonInput
-              data-testid="uniqueIdField"
-              label="Unique User ID"
-              labelPlacement="floating"
-              fill="solid"
-              autocapitalize="off"
-              maxlength={UNIQUE_ID_MAX}
-              value={id}
-              onIonInput={(e) => setId(String(e.detail.value ?? ''))}
-            />
-            <div className="qm-field-help">3 to 10 characters from your email prefix, or your own.</div>
-          </div>
+          <AuthTextField
+            testId="uniqueIdField"
+            label="Unique User ID"
+            autocapitalize="off"
+            maxlength={UNIQUE_ID_MAX}
+            value={id}
+            onText={setId}
+            below={
+              <div className="qm-field-help">3 to 10 characters from your email prefix, or your own.</div>
+            }
+          />
           <ReferralChoiceRow choice={referral} />
           <div data-testid="finishButton">
             <QmButton label="Finish" loading={auth.busy} onPressed={() => void finish()} />

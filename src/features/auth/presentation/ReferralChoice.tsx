@@ -1,14 +1,16 @@
-import { IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import type { AuthController } from '../domain/authController.ts';
+import { AuthTextField } from './AuthTextField.tsx';
+import { useShown } from './useShown.ts';
 
 export const REFERRAL_HINT = 'Enter a Referral ID, or tick No-Ref-ID if you have none.';
 
 /** A person with a tick: the referral field's icon. */
 const PERSON_TICK =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><circle cx='200' cy='144' r='96' fill='none' stroke='black' stroke-width='32'/><path d='M48 448c0-96 64-160 152-160 40 0 74 12 100 34' fill='none' stroke='black' stroke-width='32' stroke-linecap='round'/><path d='M304 400l56 56 112-128' fill='none' stroke='black' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><circle cx='200' cy='144' r='96' fill='none' stroke='currentColor' stroke-width='32'/><path d='M48 448c0-96 64-160 152-160 40 0 74 12 100 34' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round'/><path d='M304 400l56 56 112-128' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
 
 export interface ReferralChoice {
   noReferral: boolean;
@@ -32,13 +34,7 @@ export function useReferralChoice(controller: AuthController, newUniqueUserId: (
   const [referralId, setReferralId] = useState('');
   const [valid, setValid] = useState(false);
   const checks = useRef(new LatestOnly()).current;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const changeReferralId = useCallback(
     (text: string) => {
@@ -57,7 +53,7 @@ export function useReferralChoice(controller: AuthController, newUniqueUserId: (
           if (ok) setNoReferral(false);
         });
     },
-    [controller, newUniqueUserId, checks],
+    [controller, newUniqueUserId, checks, shown],
   );
 
   const toggleNoReferral = useCallback(() => {
@@ -108,20 +104,17 @@ export function ReferralChoiceRow({ choice }: { choice: ReferralChoice }) {
           {choice.noReferral ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
           <IonLabel>No-Ref-ID</IonLabel>
         </IonChip>
-        <div className="qm-login-field qm-referral-field">
-          <IonInput
-            data-testid="referralField"
-            label="Referral ID"
-            labelPlacement="floating"
-            fill="solid"
-            autocapitalize="off"
-            disabled={choice.noReferral}
-            value={choice.referralId}
-            onIonInput={(e) => choice.changeReferralId(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={PERSON_TICK} aria-hidden="true" />
-          </IonInput>
-        </div>
+        <AuthTextField
+          testId="referralField"
+          className="qm-referral-field"
+          label="Referral ID"
+          autocapitalize="off"
+          disabled={choice.noReferral}
+          value={choice.referralId}
+          onText={choice.changeReferralId}
+        >
+          <IonIcon slot="start" icon={PERSON_TICK} aria-hidden="true" />
+        </AuthTextField>
       </div>
       <div className="qm-referral-hint">{REFERRAL_HINT}</div>
     </>

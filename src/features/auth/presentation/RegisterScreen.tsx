@@ -4,28 +4,23 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  callOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { arrowBack, callOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
+import { AuthTextField } from './AuthTextField.tsx';
 import { useAuthController, useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
+import { PasswordToggle } from './PasswordToggle.tsx';
 import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralChoice.tsx';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
+import { useShown } from './useShown.ts';
 
 export const UNIQUE_ID_MAX = 10;
 
@@ -53,10 +48,6 @@ export function registerErrors(f: Fields): FieldErrors {
   return errors;
 }
 
-function FieldError({ text }: { text: string | undefined }) {
-  return text ? <div className="qm-field-error">{text}</div> : null;
-}
-
 /** "/register": a new account; the session controller signs the member in and the router leaves. */
 export function RegisterScreen() {
   const controller = useAuthController();
@@ -76,13 +67,7 @@ export function RegisterScreen() {
   const [hidden, setHidden] = useState(true);
   const uniqueIdNow = useRef('');
   const idChecks = useRef(new LatestOnly()).current;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const referral = useReferralChoice(
     controller,
@@ -137,7 +122,7 @@ export function RegisterScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigate('/login', { replace: true })}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Join Quillmere</IonTitle>
@@ -158,110 +143,81 @@ export function RegisterScreen() {
           }}
         >
           <div className="qm-field-pair">
-            <div className="qm-login-field">
-              <IonInput
-                data-testid="firstNameField"
-                label="First name"
-                labelPlacement="floating"
-                fill="solid"
-                autocomplete="given-name"
-                value={fields.firstName}
-                onIonInput={(e) => set('firstName')(String(e.detail.value ?? ''))}
-              />
-              <FieldError text={errors.firstName} />
-            </div>
-            <div className="qm-login-field">
-              <IonInput
-                data-testid="lastNameField"
-                label="Last name"
-                labelPlacement="floating"
-                fill="solid"
-                autocomplete="family-name"
-                value={fields.lastName}
-                onIonInput={(e) => set('lastName')(String(e.detail.value ?? ''))}
-              />
-              <FieldError text={errors.lastName} />
-            </div>
+            <AuthTextField
+              testId="firstNameField"
+              label="First name"
+              autocomplete="given-name"
+              value={fields.firstName}
+              onText={set('firstName')}
+              error={errors.firstName}
+            />
+            <AuthTextField
+              testId="lastNameField"
+              label="Last name"
+              autocomplete="family-name"
+              value={fields.lastName}
+              onText={set('lastName')}
+              error={errors.lastName}
+            />
           </div>
-          <div className="qm-login-field">
-            <IonInput
-              data-testid="uniqueIdField"
-              label="Unique User ID"
-              labelPlacement="floating"
-              fill="solid"
-              autocapitalize="off"
-              maxlength={UNIQUE_ID_MAX}
-              value={fields.uniqueUserId}
-              onIonInput={(e) => checkId(String(e.detail.value ?? ''))}
-            >
-              <span slot="start" className="qm-at-prefix" aria-hidden="true">
-                @
-              </span>
-            </IonInput>
-            {idStatus ? (
-              <div
-                data-testid="idStatus"
-                className={idStatus === 'Available' ? 'qm-id-status qm-id-available' : 'qm-id-status'}
-              >
-                {idStatus}
-              </div>
-            ) : null}
-            <FieldError text={errors.uniqueUserId} />
-          </div>
-          <div className="qm-login-field">
-            <IonInput
-              data-testid="emailField"
-              label="Email"
-              labelPlacement="floating"
-              fill="solid"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              value={fields.email}
-              onIonInput={(e) => set('email')(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-            </IonInput>
-            <FieldError text={errors.email} />
-          </div>
-          <div className="qm-login-field">
-            <IonInput
-              data-testid="passwordField"
-              label="Password (min 8)"
-              labelPlacement="floating"
-              fill="solid"
-              type={hidden ? 'password' : 'text'}
-              autocomplete="new-password"
-              value={fields.password}
-              onIonInput={(e) => set('password')(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              <IonButton
-                slot="end"
-                fill="clear"
-                aria-label={hidden ? 'Show password' : 'Hide password'}
-                onClick={() => setHidden((h) => !h)}
-              >
-                <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
-              </IonButton>
-            </IonInput>
-            <FieldError text={errors.password} />
-          </div>
-          <div className="qm-login-field">
-            <IonInput
-              data-testid="phoneField"
-              label="Phone (optional)"
-              labelPlacement="floating"
-              fill="solid"
-              type="tel"
-              inputmode="tel"
-              autocomplete="tel"
-              value={fields.phone}
-              onIonInput={(e) => set('phone')(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-            </IonInput>
-          </div>
+          <AuthTextField
+            testId="uniqueIdField"
+            label="Unique User ID"
+            autocapitalize="off"
+            maxlength={UNIQUE_ID_MAX}
+            value={fields.uniqueUserId}
+            onText={checkId}
+            error={errors.uniqueUserId}
+            below={
+              idStatus ? (
+                <div
+                  data-testid="idStatus"
+                  className={idStatus === 'Available' ? 'qm-id-status qm-id-available' : 'qm-id-status'}
+                >
+                  {idStatus}
+                </div>
+              ) : null
+            }
+          >
+            <span slot="start" className="qm-at-prefix" aria-hidden="true">
+              @
+            </span>
+          </AuthTextField>
+          <AuthTextField
+            testId="emailField"
+            label="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={fields.email}
+            onText={set('email')}
+            error={errors.email}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </AuthTextField>
+          <AuthTextField
+            testId="passwordField"
+            label="Password (min 8)"
+            type={hidden ? 'password' : 'text'}
+            autocomplete="new-password"
+            value={fields.password}
+            onText={set('password')}
+            error={errors.password}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+          </AuthTextField>
+          <AuthTextField
+            testId="phoneField"
+            label="Phone (optional)"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            value={fields.phone}
+            onText={set('phone')}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </AuthTextField>
           <ReferralChoiceRow choice={referral} />
           <div data-testid="createAccountButton">
             <QmButton label="Create account" loading={auth.busy} onPressed={() => void submit()} />

@@ -1,5 +1,6 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useShown } from './useShown.ts';
 
 const SNACK_MS = 4000;
 
@@ -9,13 +10,7 @@ const SNACK_MS = 4000;
  */
 export function useSnackBar(): (message: string) => void {
   const [present, dismiss] = useIonToast();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   return useCallback(
     (message: string) => {
       if (!shown.current) return;
@@ -24,6 +19,6 @@ export function useSnackBar(): (message: string) => void {
         if (shown.current) await present({ message, duration: SNACK_MS, position: 'bottom' });
       })();
     },
-    [present, dismiss],
+    [present, dismiss, shown],
   );
 }
