@@ -11,6 +11,7 @@ import {
 import type { LoginQrView } from '../../data/authModels.ts';
 import type { LoginQrSheetArgs } from '../loginQrEntry.ts';
 import { LoginQrCanvas } from './LoginQrCanvas.tsx';
+import { asLoginQr } from './loginQrLink.ts';
 import './loginQr.css';
 
 export const LoginQrTexts = {
@@ -30,20 +31,6 @@ const POLL_MS = 1500;
 export type LoginQrResult = 'ok' | null;
 
 type ScanTab = 'show' | 'scan';
-
-/** A login link: a challenge id in `c` or a grant in `g` (a link with both counts as a grant). */
-export function asLoginQr(text: string): { link: string; c: string; g: string } | null {
-  const link = text.trim();
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
-  }
-  const c = url.searchParams.get('c') ?? '';
-  const g = url.searchParams.get('g') ?? '';
-  return c || g ? { link, c, g } : null;
-}
 
 const textOf = (e: unknown) => String(e);
 
