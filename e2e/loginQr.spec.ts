@@ -148,3 +148,19 @@ test('grant mode shows a grant of the signed-in member and asks no status', asyn
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   expect(await closed).toBeNull();
 });
+
+test('a code that comes after a switch to "Scan" is dropped: no poll runs behind the camera', async ({
+  page,
+  control,
+}) => {
+  await control.fault({ method: 'POST', path: CHALLENGE, delayMs: 1500 });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expect(message(page)).toHaveText('Waiting for scan…');
+  await page.getByTestId('scanTab').click();
+  await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
+  await expect.poll(async () => (await control.log(CHALLENGE)).length).toBe(1);
+  await page.waitForTimeout(3500);
+  expect(await control.log(`${CHALLENGE}/*`)).toHaveLength(0);
+  await expect(page.getByTestId('loginQrCanvas')).toHaveCount(0);
+});
