@@ -16,6 +16,7 @@ import { AuthTextField } from './AuthTextField.tsx';
 import { useAuthController, useAuthState } from './authHooks.ts';
 import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralChoice.tsx';
 import { UNIQUE_ID_MAX } from './RegisterScreen.tsx';
+import { useOneAtATime } from './useOneAtATime.ts';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
 import { useShown } from './useShown.ts';
@@ -33,6 +34,8 @@ export function GoogleCompleteScreen() {
   const auth = useAuthState();
   const navigate = useNavigate();
   const snack = useSnackBar();
+  const oneAtATime = useOneAtATime(controller);
+  const busy = auth.busy || oneAtATime.starting;
   // Read once: later changes of the session do not rewrite what the member is typing.
   const [id, setId] = useState(() =>
     (controller.state.googleResult?.suggestedUniqueUserId ?? '').slice(0, UNIQUE_ID_MAX),
@@ -45,19 +48,20 @@ export function GoogleCompleteScreen() {
     useCallback(() => idNow.current, []),
   );
 
-  const finish = async () => {
-    if (!referral.chosen()) {
-      snack(REFERRAL_HINT);
-      return;
-    }
-    let ok: boolean;
-    try {
-      ok = await controller.completeGoogle({ ...referral.request(), uniqueUserId: id.trim() });
-    } catch {
-      ok = false;
-    }
-    if (!ok && shown.current) snack(controller.state.error ?? COULD_NOT_COMPLETE);
-  };
+  const finish = () =>
+    oneAtATime.run(async () => {
+      if (!referral.chosen()) {
+        snack(REFERRAL_HINT);
+        return;
+      }
+      let ok: boolean;
+      try {
+        ok = await controller.completeGoogle({ ...referral.request(), uniqueUserId: id.trim() });
+      } catch {
+        ok = false;
+      }
+      if (!ok && shown.current) snack(controller.state.error ?? COULD_NOT_COMPLETE);
+    });
 
   const giveUp = () => {
     void controller.logout().catch(() => {});
@@ -69,7 +73,7 @@ export function GoogleCompleteScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Close" disabled={auth.busy} onClick={giveUp}>
+            <IonButton aria-label="Close" disabled={busy} onClick={giveUp}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -101,7 +105,7 @@ export function GoogleCompleteScreen() {
           />
           <ReferralChoiceRow choice={referral} />
           <div data-testid="finishButton">
-            <QmButton label="Finish" loading={auth.busy} onPressed={() => void finish()} />
+            <QmButton label="Finish" loading={busy} onPressed={() => void finish()} />
           </div>
         </form>
       </IonContent>

@@ -18,6 +18,7 @@ import { useAuthController, useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
 import { PasswordToggle } from './PasswordToggle.tsx';
 import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralChoice.tsx';
+import { useOneAtATime } from './useOneAtATime.ts';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
 import { useShown } from './useShown.ts';
@@ -54,6 +55,7 @@ export function RegisterScreen() {
   const auth = useAuthState();
   const navigate = useNavigate();
   const snack = useSnackBar();
+  const oneAtATime = useOneAtATime(controller);
   const [fields, setFields] = useState<Fields>({
     email: '',
     password: '',
@@ -98,23 +100,24 @@ export function RegisterScreen() {
       );
   };
 
-  const submit = async () => {
-    const next = registerErrors(fields);
-    setErrors(next);
-    if (Object.keys(next).length > 0) return;
-    if (!referral.chosen()) {
-      snack(REFERRAL_HINT);
-      return;
-    }
-    let ok: boolean;
-    try {
-      ok = await controller.register({ ...fields, ...referral.request() });
-    } catch (e) {
-      snack(String(e));
-      return;
-    }
-    if (!ok && shown.current && controller.state.error) snack(controller.state.error);
-  };
+  const submit = () =>
+    oneAtATime.run(async () => {
+      const next = registerErrors(fields);
+      setErrors(next);
+      if (Object.keys(next).length > 0) return;
+      if (!referral.chosen()) {
+        snack(REFERRAL_HINT);
+        return;
+      }
+      let ok: boolean;
+      try {
+        ok = await controller.register({ ...fields, ...referral.request() });
+      } catch (e) {
+        snack(String(e));
+        return;
+      }
+      if (!ok && shown.current && controller.state.error) snack(controller.state.error);
+    });
 
   return (
     <IonPage data-route="register">
@@ -220,7 +223,11 @@ export function RegisterScreen() {
           </AuthTextField>
           <ReferralChoiceRow choice={referral} />
           <div data-testid="createAccountButton">
-            <QmButton label="Create account" loading={auth.busy} onPressed={() => void submit()} />
+            <QmButton
+              label="Create account"
+              loading={auth.busy || oneAtATime.starting}
+              onPressed={() => void submit()}
+            />
           </div>
         </form>
         <div className="qm-login-links">
