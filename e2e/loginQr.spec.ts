@@ -60,13 +60,16 @@ test('with status answers slower than the poll, the challenge is still claimed o
 }) => {
   const id = await openChallenge(page);
   await control.fault({ method: 'GET', path: `${CHALLENGE}/${id}`, delayMs: 2500, times: 20 });
+  const faultAt = Date.now();
   await approveAsFriend(control, id);
   await expect(page).toHaveURL(/\/messenger$/, { timeout: 20_000 });
   await page.waitForTimeout(3000);
   expect(await control.log('/api/v1/auth/login-qr/claim')).toHaveLength(1);
-  // a tick while a status request was out waited for it: never two at once
-  const asks = await control.log(`${CHALLENGE}/${id}`);
-  expect(asks.length).toBeLessThanOrEqual(3);
+  // a tick while a status request was out waited for it: slow asks never overlap
+  const slow = (await control.call<Array<{ at: number }>>('GET', `/__standin/log?path=${CHALLENGE}/${id}`))
+    .map((e) => e.at)
+    .filter((at) => at >= faultAt);
+  for (let i = 1; i < slow.length; i++) expect(slow[i] - slow[i - 1]).toBeGreaterThanOrEqual(2400);
 });
 
 test('"EXPIRED" stops the poll; Refresh starts a new challenge', async ({ page, control }) => {
