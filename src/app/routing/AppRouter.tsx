@@ -23,6 +23,12 @@ const LoginScreen = lazyScreen(() =>
 const HomeScreenGate = lazyScreen(() =>
   import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
 );
+const RegisterScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/RegisterScreen.tsx').then((m) => m.RegisterScreen),
+);
+const GoogleCompleteScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/GoogleCompleteScreen.tsx').then((m) => m.GoogleCompleteScreen),
+);
 const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
@@ -111,12 +117,20 @@ const ROUTES = [
   <Route
     key="register"
     path="/register"
-    element={<PlaceholderScreen title="Join Quillmere" backHref="/login" />}
+    element={
+      <ScreenSuspense>
+        <RegisterScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="google-complete"
     path="/google-complete"
-    element={<PlaceholderScreen title="Choose your User ID" />}
+    element={
+      <ScreenSuspense>
+        <GoogleCompleteScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="account"
