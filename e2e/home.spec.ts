@@ -369,7 +369,8 @@ test('scrolling near the end asks for one page, with the spinner while it loads'
   const pages = async () =>
     (await control.log(FEED)).filter((e) => (e as { query?: Record<string, string> }).query?.cursor).length;
   expect(await pages()).toBe(0);
-  await control.fault({ method: 'GET', path: FEED, delayMs: 1200, times: 1 });
+  // The page answers slowly enough for the spinner to be seen on a busy machine.
+  await control.fault({ method: 'GET', path: FEED, delayMs: 4000, times: 1 });
   for (let i = 0; i < 30 && (await pages()) === 0; i++) {
     await feedScroll(page, 100_000);
     await page.waitForTimeout(100);

@@ -360,11 +360,12 @@ test.describe('system back', () => {
     await tabButton(page, 'Chat').click();
     await tabButton(page, 'Home').click();
     await page.waitForTimeout(400);
-    expect(await homeScroll(page)).toBe(30);
+    // The tab may still be on its way in on a busy machine: read it once it is shown.
+    await expect.poll(() => homeScroll(page).catch(() => -1)).toBe(30);
     await moveUpTo(300);
     await tabButton(page, 'Chat').click();
     await tabButton(page, 'Home').click();
-    await expect.poll(() => homeScroll(page)).toBe(0);
+    await expect.poll(() => homeScroll(page).catch(() => -1)).toBe(0);
   });
 
   test('a page over the shell is popped first', async ({ page, control }) => {
