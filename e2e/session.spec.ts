@@ -238,7 +238,12 @@ test('a second refusal while the first message is still up replaces it', async (
   await control.fault({
     path: '/api/v1/auth/login',
     status: 503,
-    body: { success: false, message: null, data: null, error: { code: 'BUSY', message: 'Try again in a minute.' } },
+    body: {
+      success: false,
+      message: null,
+      data: null,
+      error: { code: 'BUSY', message: 'Try again in a minute.' },
+    },
   });
   await signInButton(page).click();
   await expect(snackBar(page)).toHaveText('Try again in a minute.');
