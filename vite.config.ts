@@ -9,6 +9,9 @@ export default defineConfig({
   define: { global: 'globalThis' },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
+  // The image cache's database worker: a module worker, and SQLite's wasm kept as the file it loads.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',

@@ -46,6 +46,7 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.mp4': 'video/mp4',
   '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
 };
 
 export function isLoopback(addr: string | undefined): boolean {
