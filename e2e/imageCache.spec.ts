@@ -1,5 +1,7 @@
+import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
 
 const AVATAR = '/media/avatars/demo.member.svg';
 
@@ -19,9 +21,12 @@ async function expectMenuAvatarDrawn(page: Page): Promise<void> {
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
 }
 
+/** Waits until the picture is written down, so the next start can find it. */
+const cacheSettled = (page: Page) => withTestHook(page, (hook) => hook.imageCacheSettled(), null);
+
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('shellBar').locator('ion-tab-button', { hasText: 'Menu' }).click();
-  await expect(page.getByTestId('memberCard')).toBeVisible();
+  await expectShown(page, '.qm-menu-screen', 'Log out');
 }
 
 test.beforeEach(async ({ standin, control, page }) => {
@@ -40,8 +45,7 @@ test('a picture is fetched once and drawn from the disk cache after a reload', a
   await openMenu(page);
   await expectMenuAvatarDrawn(page);
   await expect.poll(() => mediaRequests(control, AVATAR)).toBe(1);
-  // Let the worker write the picture down before the page goes.
-  await page.waitForTimeout(500);
+  await cacheSettled(page);
   await page.reload();
   await openMenu(page);
   await expectMenuAvatarDrawn(page);
@@ -54,7 +58,7 @@ test('with the server unreachable, cached pictures still show', async ({ page, c
   await signIn(page);
   await openMenu(page);
   await expectMenuAvatarDrawn(page);
-  await page.waitForTimeout(500);
+  await cacheSettled(page);
   // The app's own files still load (on the phone they are on the device); the server answers nothing.
   await page.route(/\/(api|media|ws)\//, (route) => route.abort('connectionrefused'));
   await page.reload();

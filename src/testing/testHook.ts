@@ -1,3 +1,4 @@
+import { imageCache } from '../core/media/sharedImageCache.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
@@ -19,6 +20,8 @@ const TEST_HOOK = {
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
+  /** Resolves once the image cache has nothing loading or being written to disk. */
+  imageCacheSettled: () => imageCache().settled(),
 };
 
 export type TestHook = typeof TEST_HOOK;

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Standin, startStandin } from '../../../standin/server.ts';
-import { MemoryCacheFiles } from './cacheFiles.ts';
+import { MemoryFiles } from '../../platform/files.ts';
 import { type Decoded, ImageCache, type ImageResult, validityOf } from './imageCache.ts';
 import { ImageIndex, localIndex } from './imageIndex.ts';
 import { ImageStore } from './imageStore.ts';
@@ -23,7 +23,7 @@ const decode = async (blob: Blob): Promise<Decoded> => {
 /** One device's disk (index and files), which several starts of the app share. */
 function disk(now: () => number = Date.now) {
   const index = new ImageIndex(new sqlite3.oo1.DB(':memory:'));
-  const files = new MemoryCacheFiles();
+  const files = new MemoryFiles();
   return { index, files, store: new ImageStore(localIndex(index), files, now) };
 }
 

@@ -88,6 +88,8 @@ export class ImageCache {
   readonly #holds = new Map<string, number>();
   readonly #unsaved = new Map<string, { url: string } & Fetched>();
   readonly #revalidated = new Set<string>();
+  /** Writes and sweeps under way. */
+  readonly #work = new Set<Promise<unknown>>();
 
   constructor(deps: ImageCacheDeps) {
     this.#deps = {
@@ -107,7 +109,7 @@ export class ImageCache {
       .catch(() => null)
       .then((store) => {
         this.#store = store;
-        if (store) void this.#afterOpen(store);
+        if (store) this.#track(this.#afterOpen(store));
         else {
           this.#noStore = true;
           this.#unsaved.clear();
@@ -115,6 +117,18 @@ export class ImageCache {
         return store;
       });
     return this.#opening;
+  }
+
+  /** Resolves once nothing is being loaded, opened or written (tests and measurements wait on it). */
+  async settled(): Promise<void> {
+    await this.#opening;
+    while (this.#flights.size > 0 || this.#work.size > 0)
+      await Promise.allSettled([...this.#flights.values(), ...this.#work]);
+  }
+
+  #track(work: Promise<unknown>): void {
+    const done = work.catch(() => {}).finally(() => this.#work.delete(done));
+    this.#work.add(done);
   }
 
   /** A picture already decoded in this page, for a first draw without a placeholder. */
@@ -165,7 +179,7 @@ export class ImageCache {
     if (store && stored) {
       const decoded = await this.#decode(stored.bytes, stored.row.type);
       if (decoded) {
-        if (stored.row.validUntil <= this.#deps.now()) void this.#revalidate(store, key, url);
+        if (stored.row.validUntil <= this.#deps.now()) this.#track(this.#revalidate(store, key, url));
         return this.#remember(key, decoded);
       }
     }
@@ -244,9 +258,9 @@ export class ImageCache {
   #keep(key: string, url: string, fetched: Fetched): void {
     const store = this.#store;
     if (store) {
-      void store
-        .save({ key, url, type: fetched.type, validUntil: fetched.validUntil }, fetched.bytes)
-        .catch(() => {});
+      this.#track(
+        store.save({ key, url, type: fetched.type, validUntil: fetched.validUntil }, fetched.bytes),
+      );
       return;
     }
     if (this.#noStore) return;

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MemoryCacheFiles } from './cacheFiles.ts';
+import { MemoryFiles } from '../../platform/files.ts';
 import { ImageIndex, type ImageRow, localIndex, MAX_AGE_MS, MAX_FILES } from './imageIndex.ts';
 import { CACHE_FOLDER, fileNameOf, ImageStore } from './imageStore.ts';
 
@@ -72,7 +72,7 @@ describe('ImageStore over the index and files', () => {
   const setup = () => {
     let now = T0;
     const index = freshIndex();
-    const files = new MemoryCacheFiles();
+    const files = new MemoryFiles();
     const store = new ImageStore(localIndex(index), files, () => now);
     return { index, files, store, tick: (ms: number) => (now += ms) };
   };

@@ -1,5 +1,5 @@
+import type { AppFiles } from '../../platform/files.ts';
 import type { ImageIndexApi, ImageRow } from './imageIndex.ts';
-import type { CacheFiles } from './cacheFiles.ts';
 
 export const CACHE_FOLDER = 'image-cache';
 
@@ -22,7 +22,7 @@ export class ImageStore {
 
   constructor(
     private readonly index: ImageIndexApi,
-    private readonly files: CacheFiles,
+    private readonly files: AppFiles,
     private readonly now: () => number = Date.now,
   ) {}
 

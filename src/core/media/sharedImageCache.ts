@@ -1,13 +1,13 @@
+import { appFiles } from '../../platform/files.ts';
 import { ImageCache } from './imageCache.ts';
 import { openWorkerIndex } from './imageIndexClient.ts';
 import { ImageStore } from './imageStore.ts';
-import { MemoryCacheFiles } from './cacheFiles.ts';
 
 let shared: ImageCache | null = null;
 
 async function openDiskStore(): Promise<ImageStore | null> {
   const index = await openWorkerIndex();
-  return index ? new ImageStore(index, new MemoryCacheFiles()) : null;
+  return index ? new ImageStore(index, appFiles()) : null;
 }
 
 /** The app's one image cache. */
