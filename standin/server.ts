@@ -143,27 +143,25 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       return;
     }
     if (path.startsWith('/media/') || path.startsWith('/downloads/')) {
-      // Logged, and open to scripted faults, so tests can see what pictures were fetched and make one fail.
-      const entry = path.startsWith('/media/')
-        ? db.logRequest({
-            method: req.method ?? 'GET',
-            path,
-            query: Object.fromEntries(url.searchParams),
-            headers: { ...req.headers },
-            body: null,
-          })
-        : null;
-      const fault = entry ? db.takeFault(req.method ?? 'GET', path, null) : null;
+      // Logged too, so tests can see which pictures and clips the app asked for, and how; faults make one fail.
+      const entry = db.logRequest({
+        method: req.method ?? 'GET',
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: { ...req.headers },
+        body: null,
+      });
+      const fault = db.takeFault(req.method ?? 'GET', path, null);
       if (fault?.delayMs) await sleep(fault.delayMs);
       if (fault?.hang) return;
-      if (entry && fault?.status != null) {
+      if (fault?.status != null) {
         entry.status = fault.status;
         res.writeHead(fault.status, { 'content-type': 'text/plain; charset=utf-8' });
         res.end(fault.text ?? 'Scripted failure');
         return;
       }
       const status = await dispatch(api, req, res, url, Buffer.alloc(0), false);
-      if (entry) entry.status = status;
+      entry.status = status;
       // A media route that answered 404 itself has sent its answer; only unmatched paths fall to the app.
       if (status !== 404 || res.headersSent) return;
     }
