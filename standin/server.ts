@@ -3,11 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { controlRoutes } from './control.ts';
-import { Db } from './db.ts';
+import { Db, type LoggedRequest } from './db.ts';
 import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
 import type { ModuleContext, RealtimeHub } from './module.ts';
 import { attachRealtime } from './realtime.ts';
 import { modules } from './routes/index.ts';
+import { readMultipart } from './seed/feedViews.ts';
 
 export interface StandinOptions {
   port?: number;
@@ -114,6 +115,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         query: Object.fromEntries(url.searchParams),
         headers: { ...req.headers },
         body: parseBody(req, rawBody),
+        parts: multipartSummary(req, rawBody),
       });
       const fault = db.takeFault(req.method ?? 'GET', path, token);
       if (fault) {
@@ -292,7 +294,8 @@ function bearer(req: IncomingMessage): string | null {
   return t.length > 0 ? t : null;
 }
 
-const MAX_BODY = 50 * 1024 * 1024;
+// Five chat documents of up to 25 MiB each fit in one upload.
+const MAX_BODY = 130 * 1024 * 1024;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, bad) => {
@@ -318,6 +321,20 @@ function parseBody(req: IncomingMessage, raw: Buffer): unknown {
   if (type.includes('multipart/form-data')) return undefined;
   try {
     return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function multipartSummary(req: IncomingMessage, raw: Buffer): LoggedRequest['parts'] {
+  if (!String(req.headers['content-type'] ?? '').includes('multipart/form-data')) return undefined;
+  try {
+    return readMultipart({ headers: req.headers, rawBody: raw } as Ctx).map((p) => ({
+      name: p.name,
+      filename: p.filename,
+      contentType: p.contentType,
+      size: p.data.length,
+    }));
   } catch {
     return undefined;
   }

@@ -3,6 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import { useEffect } from 'react';
 import { AppRouter } from './routing/AppRouter.tsx';
 import '../core/theme/quillmereTheme.ts';
