@@ -22,6 +22,8 @@ const TEST_HOOK = {
   go: (path: string, extra?: unknown) => go(path, extra),
   /** Resolves once the image cache has nothing loading or being written to disk. */
   imageCacheSettled: () => imageCache().settled(),
+  /** The image cache's own synchronous time on the main thread so far. */
+  imageCacheCost: () => imageCache().mainThreadCost(),
 };
 
 export type TestHook = typeof TEST_HOOK;

@@ -142,19 +142,24 @@ export class ImageCache {
    * The answer never rejects.
    */
   acquire(url: string): { result: Promise<ImageResult>; release: () => void } {
+    return this.#timed(() => this.#acquire(url));
+  }
+
+  #acquire(url: string): { result: Promise<ImageResult>; release: () => void } {
     const key = imageKey(url);
     this.#holds.set(key, (this.#holds.get(key) ?? 0) + 1);
     let released = false;
     return {
       result: this.#load(key, url),
-      release: () => {
-        if (released) return;
-        released = true;
-        const n = (this.#holds.get(key) ?? 1) - 1;
-        if (n > 0) this.#holds.set(key, n);
-        else this.#holds.delete(key);
-        this.#trimMemory();
-      },
+      release: () =>
+        this.#timed(() => {
+          if (released) return;
+          released = true;
+          const n = (this.#holds.get(key) ?? 1) - 1;
+          if (n > 0) this.#holds.set(key, n);
+          else this.#holds.delete(key);
+          this.#trimMemory();
+        }),
     };
   }
 
@@ -229,16 +234,40 @@ export class ImageCache {
 
   async #decode(bytes: Uint8Array, type: string): Promise<Decoded | null> {
     try {
-      return await this.#deps.decode(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
+      const decoding = this.#timed(() =>
+        this.#deps.decode(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {})),
+      );
+      return await decoding;
     } catch {
       return null;
     }
   }
 
   #remember(key: string, decoded: Decoded): ImageResult {
-    this.#memory.set(key, decoded);
-    this.#trimMemory();
-    return { status: 'ready', ...decoded };
+    return this.#timed(() => {
+      this.#memory.set(key, decoded);
+      this.#trimMemory();
+      return { status: 'ready', ...decoded };
+    });
+  }
+
+  /** The main thread's time in the cache's own synchronous work, for measurements. */
+  mainThreadCost(): { totalMs: number; longestMs: number; sections: number } {
+    return { ...this.#cost };
+  }
+
+  readonly #cost = { totalMs: 0, longestMs: 0, sections: 0 };
+
+  #timed<T>(work: () => T): T {
+    const t0 = performance.now();
+    try {
+      return work();
+    } finally {
+      const ms = performance.now() - t0;
+      this.#cost.totalMs += ms;
+      this.#cost.sections++;
+      if (ms > this.#cost.longestMs) this.#cost.longestMs = ms;
+    }
   }
 
   /** Forgets the least recently used pictures that no view holds, beyond the idle allowance. */
