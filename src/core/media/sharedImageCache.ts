@@ -16,6 +16,11 @@ export function imageCache(): ImageCache {
   return shared;
 }
 
+/** Puts another cache in its place (view tests); null goes back to the app's own. */
+export function replaceImageCache(cache: ImageCache | null): void {
+  shared = cache;
+}
+
 /** Marks when the store starts opening, so start-up measurements can place it. */
 export const IMAGE_CACHE_OPEN_MARK = 'qm-image-cache-open';
 
