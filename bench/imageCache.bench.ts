@@ -113,7 +113,7 @@ console.log(
 console.log(
   `image cache: second start, "/media/" requests (target 0), median of ${RUNS}: ${median(requests)}`,
 );
-const cost = costs[Math.floor(costs.length / 2)];
+const cost = [...costs].sort((a, b) => a.totalMs - b.totalMs)[Math.floor(costs.length / 2)];
 console.log(
   `image cache: scrolling at 4x CPU slowdown, the cache's own main-thread time: ${cost.totalMs.toFixed(1)} ms in ${cost.sections} sections, longest ${cost.longestMs.toFixed(2)} ms (a long task is 50 ms)`,
 );
