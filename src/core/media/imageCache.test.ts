@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Standin, startStandin } from '../../../standin/server.ts';
 import { MemoryFiles } from '../../platform/files.ts';
-import { type Decoded, ImageCache, type ImageResult, validityOf } from './imageCache.ts';
+import { ImageCache, type ImageResult, validityOf } from './imageCache.ts';
 import { ImageIndex, localIndex } from './imageIndex.ts';
 import { ImageStore } from './imageStore.ts';
 
@@ -15,9 +15,9 @@ afterAll(() => s?.close());
 beforeEach(() => s.reset());
 
 // Node has no image decoder: anything typed as an image "decodes".
-const decode = async (blob: Blob): Promise<Decoded> => {
-  if (!blob.type.startsWith('image/')) throw new Error('not a picture');
-  return { src: URL.createObjectURL(blob), width: 1, height: 1 };
+const decode = async (_src: string, type: string) => {
+  if (!type.startsWith('image/')) throw new Error('not a picture');
+  return { width: 1, height: 1 };
 };
 
 /** One device's disk (index and files), which several starts of the app share. */

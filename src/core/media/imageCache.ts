@@ -14,17 +14,36 @@ export interface Decoded {
   height: number;
 }
 
+/** Makes page addresses for bytes, and gives them up. */
+export interface BlobAddresses {
+  mint(bytes: Uint8Array, type: string): Promise<string>;
+  revoke(src: string): void;
+}
+
+/** Addresses made on the main thread, until the cache's worker runs. */
+export const pageBlobAddresses: BlobAddresses = {
+  mint: async (bytes, type) =>
+    URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {})),
+  revoke: (src) => URL.revokeObjectURL(src),
+};
+
 export interface ImageCacheDeps {
   /** Opens the disk store; null where there is none (no worker, no OPFS, the database failed). */
   openStore: () => Promise<ImageStore | null>;
   fetch?: typeof fetch;
-  /** Decodes bytes off the main thread and gives an address to draw them from. */
-  decode?: (blob: Blob) => Promise<Decoded>;
-  /** Gives up an address `decode` handed out. */
-  revoke?: (src: string) => void;
+  /** Decodes the picture at a blob address off the main thread; gives its size in pixels. */
+  decode?: (src: string, type: string) => Promise<{ width: number; height: number }>;
   now?: () => number;
   /** The page's origin, to tell pictures of other hosts. */
   pageOrigin?: () => string | null;
+}
+
+export interface MainThreadCost {
+  totalMs: number;
+  longestMs: number;
+  sections: number;
+  /** Time by kind of work: acquire, release, mint (a blob address), decode (starting it), remember. */
+  byKind: Record<string, number>;
 }
 
 /** Freshness when the server says nothing. */
@@ -36,18 +55,12 @@ const IDLE_IN_MEMORY = 150;
 /** Pictures fetched before the store opened, written once it has. */
 const UNSAVED_LIMIT = 300;
 
-async function decodeWithImage(blob: Blob): Promise<Decoded> {
-  const src = URL.createObjectURL(blob);
-  try {
-    const img = new Image();
-    img.src = src;
-    // Decodes on the image thread; the view's <img> with this address then draws at once.
-    await img.decode();
-    return { src, width: img.naturalWidth, height: img.naturalHeight };
-  } catch (e) {
-    URL.revokeObjectURL(src);
-    throw e;
-  }
+async function decodeWithImage(src: string): Promise<{ width: number; height: number }> {
+  const img = new Image();
+  img.src = src;
+  // Decodes on the image thread; the view's <img> with this address then draws at once.
+  await img.decode();
+  return { width: img.naturalWidth, height: img.naturalHeight };
 }
 
 /** The freshness an answer's Cache-Control gives. */
@@ -72,6 +85,12 @@ interface Fetched {
 
 class CrossOriginRefused extends Error {}
 
+/** A decoded picture and who made its address. */
+interface Held {
+  decoded: Decoded;
+  addresses: BlobAddresses;
+}
+
 /**
  * The network image cache: each picture fetched once, kept on disk and decoded before it is drawn.
  * Views showing one picture share its load; a failed load is forgotten so the next view tries again.
@@ -84,7 +103,7 @@ export class ImageCache {
   #noStore = false;
   readonly #flights = new Map<string, Promise<ImageResult>>();
   /** Decoded pictures by key, least recently used first. */
-  readonly #memory = new Map<string, Decoded>();
+  readonly #memory = new Map<string, Held>();
   readonly #holds = new Map<string, number>();
   readonly #unsaved = new Map<string, { url: string } & Fetched>();
   readonly #revalidated = new Set<string>();
@@ -95,7 +114,6 @@ export class ImageCache {
     this.#deps = {
       fetch: (...a) => globalThis.fetch(...a),
       decode: decodeWithImage,
-      revoke: (src) => URL.revokeObjectURL(src),
       now: Date.now,
       pageOrigin: () => globalThis.location?.origin ?? null,
       ...deps,
@@ -134,7 +152,7 @@ export class ImageCache {
   /** A picture already decoded in this page, for a first draw without a placeholder. */
   peek(url: string): ImageResult | null {
     const hit = this.#memory.get(imageKey(url));
-    return hit ? { status: 'ready', ...hit } : null;
+    return hit ? { status: 'ready', ...hit.decoded } : null;
   }
 
   /**
@@ -142,7 +160,7 @@ export class ImageCache {
    * The answer never rejects.
    */
   acquire(url: string): { result: Promise<ImageResult>; release: () => void } {
-    return this.#timed(() => this.#acquire(url));
+    return this.#timed('acquire', () => this.#acquire(url));
   }
 
   #acquire(url: string): { result: Promise<ImageResult>; release: () => void } {
@@ -152,7 +170,7 @@ export class ImageCache {
     return {
       result: this.#load(key, url),
       release: () =>
-        this.#timed(() => {
+        this.#timed('release', () => {
           if (released) return;
           released = true;
           const n = (this.#holds.get(key) ?? 1) - 1;
@@ -168,7 +186,7 @@ export class ImageCache {
     if (hit) {
       this.#memory.delete(key);
       this.#memory.set(key, hit);
-      return Promise.resolve({ status: 'ready', ...hit });
+      return Promise.resolve({ status: 'ready', ...hit.decoded });
     }
     let flight = this.#flights.get(key);
     if (!flight) {
@@ -232,33 +250,41 @@ export class ImageCache {
     };
   }
 
-  async #decode(bytes: Uint8Array, type: string): Promise<Decoded | null> {
+  /** A page address for the bytes and their decode; null when they are no picture. */
+  async #decode(bytes: Uint8Array, type: string): Promise<Held | null> {
+    // The worker, once it runs, makes the addresses: each costs a blocking call into the browser.
+    const addresses = this.#store?.addresses ?? pageBlobAddresses;
+    let src: string;
     try {
-      const decoding = this.#timed(() =>
-        this.#deps.decode(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {})),
-      );
-      return await decoding;
+      src = await this.#timed('mint', () => addresses.mint(bytes, type));
     } catch {
+      return null;
+    }
+    try {
+      const size = await this.#timed('decode', () => this.#deps.decode(src, type));
+      return { decoded: { src, ...size }, addresses };
+    } catch {
+      addresses.revoke(src);
       return null;
     }
   }
 
-  #remember(key: string, decoded: Decoded): ImageResult {
-    return this.#timed(() => {
-      this.#memory.set(key, decoded);
+  #remember(key: string, held: Held): ImageResult {
+    return this.#timed('remember', () => {
+      this.#memory.set(key, held);
       this.#trimMemory();
-      return { status: 'ready', ...decoded };
+      return { status: 'ready', ...held.decoded };
     });
   }
 
   /** The main thread's time in the cache's own synchronous work, for measurements. */
-  mainThreadCost(): { totalMs: number; longestMs: number; sections: number } {
-    return { ...this.#cost };
+  mainThreadCost(): MainThreadCost {
+    return { ...this.#cost, byKind: { ...this.#cost.byKind } };
   }
 
-  readonly #cost = { totalMs: 0, longestMs: 0, sections: 0 };
+  readonly #cost: MainThreadCost = { totalMs: 0, longestMs: 0, sections: 0, byKind: {} };
 
-  #timed<T>(work: () => T): T {
+  #timed<T>(kind: string, work: () => T): T {
     const t0 = performance.now();
     try {
       return work();
@@ -266,6 +292,7 @@ export class ImageCache {
       const ms = performance.now() - t0;
       this.#cost.totalMs += ms;
       this.#cost.sections++;
+      this.#cost.byKind[kind] = (this.#cost.byKind[kind] ?? 0) + ms;
       if (ms > this.#cost.longestMs) this.#cost.longestMs = ms;
     }
   }
@@ -274,11 +301,11 @@ export class ImageCache {
   #trimMemory(): void {
     let idle = 0;
     for (const key of this.#memory.keys()) if (!this.#holds.has(key)) idle++;
-    for (const [key, d] of this.#memory) {
+    for (const [key, held] of this.#memory) {
       if (idle <= IDLE_IN_MEMORY) break;
       if (this.#holds.has(key)) continue;
       this.#memory.delete(key);
-      this.#deps.revoke(d.src);
+      held.addresses.revoke(held.decoded.src);
       idle--;
     }
   }
@@ -311,9 +338,9 @@ export class ImageCache {
     this.#revalidated.add(key);
     try {
       const fetched = await this.#fetch(url);
-      const decoded = await this.#decode(fetched.bytes, fetched.type);
-      if (!decoded) return;
-      this.#deps.revoke(decoded.src);
+      const held = await this.#decode(fetched.bytes, fetched.type);
+      if (!held) return;
+      held.addresses.revoke(held.decoded.src);
       await store.save({ key, url, type: fetched.type, validUntil: fetched.validUntil }, fetched.bytes);
     } catch {
       // Offline or refused: the stale copy is still the best there is.

@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 
 /** What the index needs of an SQLite connection. */
-export type SqlConnection = Pick<Database, 'exec' | 'selectObjects' | 'selectValue'>;
+export type SqlConnection = Pick<Database, 'exec' | 'selectObjects' | 'selectValue' | 'transaction'>;
 
 export interface ImageRow {
   /** The resolved URL without its fragment. */
@@ -44,16 +44,34 @@ export class ImageIndex {
     `);
   }
 
+  /** Uses not yet written: one transaction for many lookups keeps a screenful of pictures from waiting on the disk. */
+  readonly #touches = new Map<string, number>();
+
   /** The row of a key, marked as used now; null when there is none. */
   get(key: string, now: number): ImageRow | null {
-    const rows = this.db.selectObjects('UPDATE images SET last_used = ? WHERE key = ? RETURNING *', [
-      now,
-      key,
-    ]);
-    return rows.length ? rowOf(rows[0]) : null;
+    const rows = this.db.selectObjects('SELECT * FROM images WHERE key = ?', [key]);
+    if (!rows.length) return null;
+    this.#touches.set(key, now);
+    return { ...rowOf(rows[0]), lastUsed: now };
+  }
+
+  /** Whether uses wait to be written by `flushUses`. */
+  get hasPendingUses(): boolean {
+    return this.#touches.size > 0;
+  }
+
+  flushUses(): void {
+    if (this.#touches.size === 0) return;
+    const touches = [...this.#touches];
+    this.#touches.clear();
+    this.db.transaction((tx) => {
+      for (const [key, at] of touches)
+        tx.exec({ sql: 'UPDATE images SET last_used = max(last_used, ?) WHERE key = ?', bind: [at, key] });
+    });
   }
 
   put(row: ImageRow): void {
+    this.#touches.delete(row.key);
     this.db.exec({
       sql: `INSERT INTO images (key, url, file, type, valid_until, last_used) VALUES (?, ?, ?, ?, ?, ?)
             ON CONFLICT(key) DO UPDATE SET url = excluded.url, file = excluded.file, type = excluded.type,
@@ -68,6 +86,7 @@ export class ImageIndex {
 
   /** Drops rows unused for too long, then the least recently used beyond the count; gives their files. */
   prune(now: number): string[] {
+    this.flushUses();
     const old = this.db.selectObjects('DELETE FROM images WHERE last_used < ? RETURNING file', [
       now - MAX_AGE_MS,
     ]);
@@ -81,12 +100,14 @@ export class ImageIndex {
 
   /** Every row's key and file, for matching against the files on disk. */
   entries(): Array<{ key: string; file: string }> {
+    this.flushUses();
     return this.db
       .selectObjects('SELECT key, file FROM images')
       .map((r) => ({ key: String(r.key), file: String(r.file) }));
   }
 
   count(): number {
+    this.flushUses();
     return Number(this.db.selectValue('SELECT count(*) FROM images'));
   }
 }

@@ -1,10 +1,16 @@
+import type { BlobAddresses } from './imageCache.ts';
 import { type ImageIndexApi, indexApi } from './imageIndex.ts';
 import type { IndexReady, IndexReply, IndexRequest } from './imageIndexWorker.ts';
 
 const OPEN_TIMEOUT_MS = 10_000;
 
-/** Starts the index's worker; null when the worker, OPFS or the database cannot be had here. */
-export function openWorkerIndex(): Promise<ImageIndexApi | null> {
+export interface CacheWorker {
+  index: ImageIndexApi;
+  addresses: BlobAddresses;
+}
+
+/** Starts the cache's worker; null when the worker, OPFS or the database cannot be had here. */
+export function openCacheWorker(): Promise<CacheWorker | null> {
   if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory)
     return Promise.resolve(null);
   let worker: Worker;
@@ -20,12 +26,17 @@ export function openWorkerIndex(): Promise<ImageIndexApi | null> {
   let nextId = 1;
   let dead = false;
   return new Promise((settle) => {
-    const give = (index: ImageIndexApi | null) => {
+    const give = (opened: CacheWorker | null) => {
       clearTimeout(timer);
-      if (!index) worker.terminate();
-      settle(index);
+      if (!opened) worker.terminate();
+      settle(opened);
     };
     const timer = setTimeout(() => give(null), OPEN_TIMEOUT_MS);
+    // The database's file handles are the page's alone: a page that goes frees them for the one that comes.
+    globalThis.addEventListener?.('pagehide', () => {
+      dead = true;
+      worker.terminate();
+    });
     worker.onerror = () => {
       dead = true;
       give(null);
@@ -35,7 +46,7 @@ export function openWorkerIndex(): Promise<ImageIndexApi | null> {
     worker.onmessage = (ev: MessageEvent<IndexReady | IndexReply>) => {
       const m = ev.data;
       if ('ready' in m) {
-        give(m.ready ? client : null);
+        give(m.ready ? { index: indexApi((op, args) => send(op, args)), addresses } : null);
         return;
       }
       const p = pending.get(m.id);
@@ -43,14 +54,18 @@ export function openWorkerIndex(): Promise<ImageIndexApi | null> {
       if (m.ok) p?.ok(m.value);
       else p?.bad(new Error(m.error));
     };
-    const client = indexApi(
-      (op, args) =>
-        new Promise((ok, bad) => {
-          if (dead) return bad(new Error('The image index stopped'));
-          const id = nextId++;
-          pending.set(id, { ok, bad });
-          worker.postMessage({ id, op, args } satisfies IndexRequest);
-        }),
-    );
+    const send = (op: IndexRequest['op'], args: unknown[]) =>
+      new Promise((ok, bad) => {
+        if (dead) return bad(new Error('The image index stopped'));
+        const id = nextId++;
+        pending.set(id, { ok, bad });
+        worker.postMessage({ id, op, args } satisfies IndexRequest);
+      });
+    const addresses: BlobAddresses = {
+      mint: (bytes, type) => send('mint', [bytes, type]) as Promise<string>,
+      revoke: (src) => {
+        if (!dead) worker.postMessage({ id: 0, op: 'revoke', args: [src] } satisfies IndexRequest);
+      },
+    };
   });
 }

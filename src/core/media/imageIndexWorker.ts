@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
-// The image cache's database, in a worker of its own so that no query runs on the main thread.
+// The image cache's worker: its database, so that no query runs on the main thread, and the blob
+// addresses of pictures, whose making blocks the thread that asks for them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ImageIndex, type IndexOp, runIndexOp } from './imageIndex.ts';
 
 export interface IndexRequest {
   id: number;
-  op: IndexOp;
+  /** An index operation, or the making and giving up of a page address for a picture's bytes. */
+  op: IndexOp | 'mint' | 'revoke';
   args: unknown[];
 }
 export type IndexReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
@@ -42,11 +44,38 @@ ready.then(
   (e) => scope.postMessage({ ready: false, error: String(e) } satisfies IndexReady),
 );
 
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Lookups mark pictures used; the marks go to disk together, a moment later. */
+function flushSoon(index: ImageIndex): void {
+  if (flushTimer !== null || !index.hasPendingUses) return;
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    try {
+      index.flushUses();
+    } catch {
+      // A use not written only makes the picture look older; it is kept all the same.
+    }
+  }, 400);
+}
+
 scope.onmessage = async (ev: MessageEvent<IndexRequest>) => {
   const { id, op, args } = ev.data;
   try {
-    const value = runIndexOp(await ready, op, args);
+    if (op === 'mint') {
+      const [bytes, type] = args as [Uint8Array<ArrayBuffer>, string];
+      const src = URL.createObjectURL(new Blob([bytes], type ? { type } : {}));
+      scope.postMessage({ id, ok: true, value: src } satisfies IndexReply);
+      return;
+    }
+    if (op === 'revoke') {
+      URL.revokeObjectURL(args[0] as string);
+      return;
+    }
+    const index = await ready;
+    const value = runIndexOp(index, op, args);
     scope.postMessage({ id, ok: true, value } satisfies IndexReply);
+    flushSoon(index);
   } catch (e) {
     scope.postMessage({ id, ok: false, error: String(e) } satisfies IndexReply);
   }

@@ -1,4 +1,5 @@
 import type { AppFiles } from '../../platform/files.ts';
+import type { BlobAddresses } from './imageCache.ts';
 import type { ImageIndexApi, ImageRow } from './imageIndex.ts';
 
 export const CACHE_FOLDER = 'image-cache';
@@ -24,6 +25,8 @@ export class ImageStore {
     private readonly index: ImageIndexApi,
     private readonly files: AppFiles,
     private readonly now: () => number = Date.now,
+    /** Who makes page addresses for the pictures read; the page itself when not given. */
+    readonly addresses?: BlobAddresses,
   ) {}
 
   /** The bytes of a key, or null; a row whose file cannot be read is dropped so the picture is fetched again. */

@@ -1,13 +1,13 @@
 import { appFiles } from '../../platform/files.ts';
 import { ImageCache } from './imageCache.ts';
-import { openWorkerIndex } from './imageIndexClient.ts';
+import { openCacheWorker } from './imageIndexClient.ts';
 import { ImageStore } from './imageStore.ts';
 
 let shared: ImageCache | null = null;
 
 async function openDiskStore(): Promise<ImageStore | null> {
-  const index = await openWorkerIndex();
-  return index ? new ImageStore(index, appFiles()) : null;
+  const worker = await openCacheWorker();
+  return worker ? new ImageStore(worker.index, appFiles(), Date.now, worker.addresses) : null;
 }
 
 /** The app's one image cache. */
@@ -34,7 +34,9 @@ export function openImageCacheAfterFirstPaint(): void {
   let started = false;
   const go = () => {
     performance.mark(IMAGE_CACHE_OPEN_MARK);
-    void imageCache().open();
+    void imageCache()
+      .open()
+      .then((store) => performance.mark(store ? 'qm-image-cache-ready' : 'qm-image-cache-none'));
   };
   const start = () => {
     if (started) return;

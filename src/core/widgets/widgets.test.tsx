@@ -75,8 +75,7 @@ describe('QmAvatar', () => {
         await fetched;
         return answer();
       },
-      decode: async () => ({ src: 'blob:decoded', width: 1, height: 1 }),
-      revoke: () => {},
+      decode: async () => ({ width: 1, height: 1 }),
     });
     replaceImageCache(cache);
     try {
@@ -88,7 +87,7 @@ describe('QmAvatar', () => {
       await waitFor(() => expect(urls).toHaveLength(1));
       await act(() => cache.settled());
       expect(urls[0]).toMatch(/^https?:\/\/[^/]+\/media\/avatars\/1\.jpg$/);
-      expect(circle.querySelector('img')?.getAttribute('src')).toBe(img ? 'blob:decoded' : undefined);
+      expect(circle.querySelector('img')?.getAttribute('src') ?? '').toMatch(img ? /^blob:/ : /^$/);
       expect(circle.textContent).toBe('');
     } finally {
       replaceImageCache(null);
