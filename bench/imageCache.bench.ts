@@ -125,7 +125,7 @@ console.log(
   `image cache: second start to the first card's pictures painted (from the reload, with the tap on Home), median of ${RUNS}: ${median(painted).toFixed(0)} ms`,
 );
 console.log(
-  `image cache: second start, "/media/" requests (target 0), median of ${RUNS}: ${median(requests)}`,
+  `image cache: second start, "/media/" requests for pictures (target 0), median of ${RUNS}: ${median(requests)}; for videos, which their player streams itself: ${median(videoRequests)}`,
 );
 const cost = [...costs].sort((a, b) => a.totalMs - b.totalMs)[Math.floor(costs.length / 2)];
 console.log(
