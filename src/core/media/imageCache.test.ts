@@ -35,7 +35,6 @@ const mediaLog = (path: string) => s.db.log.filter((e) => e.path === path);
 const fault = (path: string, status: number) =>
   s.db.faults.push({ method: null, path, status, hang: false, drop: false, times: 1 });
 const load = (cache: ImageCache, path: string) => cache.acquire(s.url + path).result;
-const settle = () => new Promise((r) => setTimeout(r, 50));
 const AVATAR = '/media/avatars/asha.karki.svg';
 
 describe('ImageCache against the stand-in', () => {
@@ -54,7 +53,7 @@ describe('ImageCache against the stand-in', () => {
     const first = start(d);
     await first.open();
     await load(first, AVATAR);
-    await settle();
+    await first.settled();
     const second = start(d);
     await second.open();
     expect((await load(second, AVATAR)).status).toBe('ready');
@@ -66,7 +65,7 @@ describe('ImageCache against the stand-in', () => {
     const cache = start(d);
     expect((await load(cache, AVATAR)).status).toBe('ready');
     await cache.open();
-    await settle();
+    await cache.settled();
     expect(await d.store.read(s.url + AVATAR)).not.toBeNull();
   });
 
@@ -101,12 +100,12 @@ describe('ImageCache against the stand-in', () => {
     const first = start(d, () => now);
     await first.open();
     await load(first, AVATAR);
-    await settle();
+    await first.settled();
     now += 2 * 60 * 60 * 1000; // past the stand-in's max-age of an hour
     const second = start(d, () => now);
     await second.open();
     expect((await load(second, AVATAR)).status).toBe('ready');
-    await settle();
+    await second.settled();
     expect(mediaLog(AVATAR)).toHaveLength(2);
     expect((await d.store.read(s.url + AVATAR))?.row.validUntil).toBeGreaterThan(now);
   });
@@ -116,7 +115,7 @@ describe('ImageCache against the stand-in', () => {
     const first = start(d);
     await first.open();
     await load(first, AVATAR);
-    await settle();
+    await first.settled();
     const origin = s.url;
     await s.close();
     try {
