@@ -1,4 +1,5 @@
 import { go, push } from '../core/routing/routeExtras.ts';
+import { openChats } from '../features/messenger/domain/chatController.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
@@ -15,6 +16,17 @@ const TEST_HOOK = {
   setGoogleSignIn: (factory: GoogleSignInFactory | null) => setGoogleSignInFactory(factory),
   /** Pretends the on-screen keyboard covers this many pixels; null measures again. */
   setKeyboardInset: (inset: number | null) => setFakeKeyboardInset(inset),
+  /**
+   * Sets the reply target of the open chat to one of its messages (by id); false when the chat or the
+   * message is not on screen.
+   */
+  replyInChat: (conversationId: number, messageId: number) => {
+    const chat = openChats.get(conversationId);
+    const message = chat?.state.messages.find((m) => m.id === messageId);
+    if (!chat || !message) return false;
+    chat.setReplyTo(message);
+    return true;
+  },
   /** Opens a location above the current screen, with an extra that a URL cannot carry. */
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */

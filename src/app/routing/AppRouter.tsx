@@ -12,6 +12,7 @@ import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
+import { ConversationSummary } from '../../features/messenger/data/messengerModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import './router.css';
@@ -24,9 +25,14 @@ const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
 
+const ChatScreen = lazyScreen(() =>
+  import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
+const isSummary = (v: unknown): v is ConversationSummary => v instanceof ConversationSummary;
 
 /** Pages behind the sign-in: empty until the session is signed in, so nothing loads for a visitor. */
 function SignedIn({ children }: { children: ReactNode }) {
@@ -124,7 +130,15 @@ const ROUTES = [
     key="chat"
     path="/chat/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Chat" backHref="/messenger" />} />,
+      <IntegerIdRoute
+        isKind={isSummary}
+        render={(id, summary) => (
+          <ScreenSuspense>
+            {/* A new conversation id is a new chat, not the old one's state. */}
+            <ChatScreen key={id} conversationId={id} summary={summary} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route

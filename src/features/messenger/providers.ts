@@ -1,4 +1,9 @@
-import { apiClientProvider, plainProvider, stateProvider, tokenStoreProvider } from '../../core/providers/providers.ts';
+import {
+  apiClientProvider,
+  plainProvider,
+  stateProvider,
+  tokenStoreProvider,
+} from '../../core/providers/providers.ts';
 import { MessengerRealtime } from './data/messengerRealtime.ts';
 import { MessengerRepository } from './data/messengerRepository.ts';
 

@@ -15,7 +15,7 @@ import {
   mergePage,
   optimisticText,
   replaceWithPage,
-  StagedFile,
+  type StagedFile,
   serverTime,
   stageFiles,
   upsertMessage,
@@ -71,6 +71,9 @@ export interface ChatDeps {
   timers?: ChatTimers;
   uuid?: () => string;
 }
+
+/** The chats on screen now, by conversation. */
+export const openChats = new Map<number, ChatController>();
 
 export const LIVE_TICK_MS = 3000;
 const RETRY_MS = 500;
@@ -155,6 +158,7 @@ export class ChatController {
   start(): void {
     if (this.#open) return;
     this.#open = true;
+    openChats.set(this.#deps.conversationId, this);
     const { realtime, conversationId, callChanged } = this.#deps;
     realtime.watchConversation(conversationId);
     void this.load();
@@ -167,6 +171,7 @@ export class ChatController {
   dispose(): void {
     if (!this.#open) return;
     this.#open = false;
+    if (openChats.get(this.#deps.conversationId) === this) openChats.delete(this.#deps.conversationId);
     this.#deps.realtime.unwatchConversation(this.#deps.conversationId);
     if (this.#liveTimer !== null) this.#timers.clearInterval(this.#liveTimer);
     this.#liveTimer = null;
@@ -243,7 +248,8 @@ export class ChatController {
     try {
       const all = await this.#deps.repository.conversations();
       return (
-        all.find((c) => c.conversationId === this.#deps.conversationId && c.displayTitle !== 'Chat') ?? current
+        all.find((c) => c.conversationId === this.#deps.conversationId && c.displayTitle !== 'Chat') ??
+        current
       );
     } catch {
       return current;
@@ -304,7 +310,8 @@ export class ChatController {
   /** Whether an event came where this chat listens: the member's own queue or this conversation's topic. */
   #ours(event: MessengerEvent): boolean {
     return (
-      event.destination === MEMBER_QUEUE || event.destination === CONVERSATION_TOPIC + this.#deps.conversationId
+      event.destination === MEMBER_QUEUE ||
+      event.destination === CONVERSATION_TOPIC + this.#deps.conversationId
     );
   }
 

@@ -38,7 +38,8 @@ export function inTimeOrder(list: readonly ChatMessage[]): ChatMessage[] {
     if (!ownSettled(m)) continue;
     const r = statusRank(m.status);
     best = Math.max(best, r);
-    if (best >= 2 && r >= 1 && r < best) sorted[i] = m.copyWith({ status: best === 2 ? 'DELIVERED' : 'SEEN' });
+    if (best >= 2 && r >= 1 && r < best)
+      sorted[i] = m.copyWith({ status: best === 2 ? 'DELIVERED' : 'SEEN' });
   }
   return sorted;
 }
@@ -46,7 +47,9 @@ export function inTimeOrder(list: readonly ChatMessage[]): ChatMessage[] {
 /** The local copies (no id yet) whose server copy is not in `page`. */
 function localsNotIn(current: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
   const served = new Set(page.map((m) => m.clientMessageId).filter((c): c is string => c !== null));
-  return current.filter((m) => m.id === null && (m.clientMessageId === null || !served.has(m.clientMessageId)));
+  return current.filter(
+    (m) => m.id === null && (m.clientMessageId === null || !served.has(m.clientMessageId)),
+  );
 }
 
 /** A fetched page merged into the list: known ids keep their best status, new ones join, locals stay until served. */
@@ -65,7 +68,10 @@ export function mergePage(current: readonly ChatMessage[], page: readonly ChatMe
  * What a load shows: the page, plus the local copies not yet in it, so an unsent text outlives a
  * return to the foreground.
  */
-export function replaceWithPage(current: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
+export function replaceWithPage(
+  current: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+): ChatMessage[] {
   return [...inTimeOrder(page), ...localsNotIn(current, page)];
 }
 
@@ -300,4 +306,33 @@ export function stageFiles(
     else notice = reason;
   }
   return { staged: next, notice };
+}
+
+const sameTime = (a: QmTime | null, b: QmTime | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
+
+/** Whether two copies of a message would draw the same. */
+export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.clientMessageId === b.clientMessageId &&
+    a.body === b.body &&
+    a.status === b.status &&
+    a.pending === b.pending &&
+    a.failed === b.failed &&
+    a.deleted === b.deleted &&
+    a.mine === b.mine &&
+    a.senderName === b.senderName &&
+    a.messageType === b.messageType &&
+    sameTime(a.createdAt, b.createdAt) &&
+    sameTime(a.editedAt, b.editedAt) &&
+    a.attachments.length === b.attachments.length &&
+    a.attachments.every((x, i) => {
+      const y = b.attachments[i];
+      return (
+        x.fileUrl === y.fileUrl && x.fileName === y.fileName && x.image === y.image && x.voice === y.voice
+      );
+    }) &&
+    a.reactions.map((r) => r.emoji).join('\u0000') === b.reactions.map((r) => r.emoji).join('\u0000')
+  );
 }
