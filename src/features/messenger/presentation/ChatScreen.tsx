@@ -8,7 +8,7 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useContainer, useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
@@ -84,7 +84,7 @@ export function ChatScreen({
   const router = useProvider(routerProvider);
   const list = useRef<VirtuosoHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [viewer, setViewer] = useState<{ urls: string[]; index: number } | null>(null);
 
   const jumpToLatest = useCallback(
@@ -102,7 +102,12 @@ export function ChatScreen({
   useEffect(() => {
     const stops = [
       chat.onJumpToLatest(() => jumpToLatest()),
-      chat.onNotice((message) => void presentToast({ message, duration: SNACK_MS, position: 'bottom' })),
+      // One snack bar at a time: a new text replaces the one on screen.
+      chat.onNotice((message) => {
+        void dismissToast()
+          .catch(() => {})
+          .then(() => presentToast({ message, duration: SNACK_MS, position: 'bottom' }));
+      }),
     ];
     // A keyboard opening covers the newest messages: bring them back above it.
     let lastInset = 0;
@@ -115,7 +120,24 @@ export function ChatScreen({
     return () => {
       for (const stop of stops) stop();
     };
-  }, [chat, jumpToLatest, presentToast]);
+  }, [chat, jumpToLatest, presentToast, dismissToast]);
+
+  // The composer growing (chips, more lines, the reply banner) must not hide the newest messages.
+  const area = useRef<HTMLDivElement>(null);
+  const atNewest = useRef(true);
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const watch = new ResizeObserver(() => {
+      if (atNewest.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [state.loaded, state.error]);
+  const onListScroll = useCallback((e: UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    atNewest.current = el.scrollHeight - el.clientHeight - el.scrollTop < 4;
+  }, []);
 
   const onComposerFocus = useCallback(() => {
     jumpToLatest();
@@ -185,7 +207,7 @@ export function ChatScreen({
           <ErrorRetry message={state.error} onRetry={() => void chat.load()} />
         ) : (
           <div className="qm-chat-body">
-            <div className="qm-chat-messages" data-testid="chatMessages">
+            <div ref={area} className="qm-chat-messages" data-testid="chatMessages">
               {!state.loaded ? (
                 <div className="qm-chat-loading">
                   <IonSpinner aria-label="Loading" />
@@ -200,6 +222,7 @@ export function ChatScreen({
                   alignToBottom
                   increaseViewportBy={{ top: 400, bottom: 200 }}
                   itemContent={itemContent}
+                  onScroll={onListScroll}
                 />
               )}
             </div>
