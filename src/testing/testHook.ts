@@ -27,6 +27,15 @@ const TEST_HOOK = {
     chat.setReplyTo(message);
     return true;
   },
+  /** What the open chat holds: each message's id, client id, side and status; null when it is not open. */
+  chatMessages: (conversationId: number) =>
+    openChats.get(conversationId)?.state.messages.map((m) => ({
+      id: m.id,
+      clientMessageId: m.clientMessageId,
+      mine: m.mine,
+      status: m.status,
+      body: m.body,
+    })) ?? null,
   /** Opens a location above the current screen, with an extra that a URL cannot carry. */
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */

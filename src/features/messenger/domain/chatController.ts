@@ -208,8 +208,11 @@ export class ChatController {
   // ---- opening and loading ----
 
   async #fetchPage(): Promise<{ page: ChatMessage[]; summary: ConversationSummary | null }> {
-    const page = await this.#deps.repository.messages(this.#deps.conversationId);
-    const summary = await this.namedConversation();
+    // Side by side: the title lookup never fails, and the page is shown only with it.
+    const [page, summary] = await Promise.all([
+      this.#deps.repository.messages(this.#deps.conversationId),
+      this.namedConversation(),
+    ]);
     return { page, summary };
   }
 

@@ -245,6 +245,10 @@ describe('pictures', () => {
       index: 2,
     });
   });
+  it('an equal copy of the tapped message finds its place', () => {
+    const copy = msg({ id: 3, attachments: [doc, pic('/3'), pic(null)] });
+    expect(picturesOf(list, copy, 1, resolve)?.index).toBe(2);
+  });
   it('a picture not in the list opens nothing', () => {
     expect(picturesOf(list, list[1], 0, resolve)).toBeNull();
     expect(picturesOf(list, list[2], 2, resolve)).toBeNull();

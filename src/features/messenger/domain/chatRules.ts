@@ -180,6 +180,13 @@ export function receiptMark(m: ChatMessage): ReceiptMark {
   return 'sent';
 }
 
+/** Whether two copies stand for one entry of the list (a drawn bubble may hold an older, equal copy). */
+function sameEntry(a: ChatMessage, b: ChatMessage): boolean {
+  if (a === b) return true;
+  if (b.id !== null) return a.id === b.id;
+  return b.clientMessageId !== null && a.clientMessageId === b.clientMessageId;
+}
+
 /** The picture addresses of the chat, oldest first, and where the tapped one stands among them. */
 export function picturesOf(
   messages: readonly ChatMessage[],
@@ -195,7 +202,7 @@ export function picturesOf(
       if (!a.image) return;
       const url = resolve(a.fileUrl);
       if (!url) return;
-      if (m === tapped && i === attachmentIndex) index = urls.length;
+      if (sameEntry(m, tapped) && i === attachmentIndex) index = urls.length;
       urls.push(url);
     });
   }

@@ -87,17 +87,22 @@ export function ChatScreen({
   const [presentToast, dismissToast] = useIonToast();
   const [viewer, setViewer] = useState<{ urls: string[]; index: number } | null>(null);
 
-  const jumpToLatest = useCallback(
-    (tries = JUMP_TRIES) => {
+  // One run of jumps at a time: a burst of events starts the count again instead of piling up runs.
+  const jumpsLeft = useRef(0);
+  const jumpToLatest = useCallback(() => {
+    const running = jumpsLeft.current > 0;
+    jumpsLeft.current = JUMP_TRIES;
+    if (running) return;
+    const step = () =>
       requestAnimationFrame(() => {
         if (!chat.isOpen) return;
         // The far end, not the last index: its measured height may still be growing.
         list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-        if (tries > 1) setTimeout(() => chat.isOpen && jumpToLatest(tries - 1), JUMP_GAP_MS);
+        jumpsLeft.current -= 1;
+        if (jumpsLeft.current > 0) setTimeout(step, JUMP_GAP_MS);
       });
-    },
-    [chat],
-  );
+    step();
+  }, [chat]);
 
   useEffect(() => {
     const stops = [
@@ -185,7 +190,7 @@ export function ChatScreen({
   };
 
   return (
-    <IonPage data-testid="chatScreen">
+    <IonPage data-testid="chatScreen" data-conversation-id={conversationId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
