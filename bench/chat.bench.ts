@@ -128,142 +128,151 @@ try {
   await openChat(a, conversationId);
   await openChat(b, conversationId);
 
-  // 1. 100 texts A to B, live.
-  const tapToPaint: number[] = [];
-  const frameToPaint: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const text = `Live text ${i}`;
-    const tapped = await tapSend(a, conversationId, text);
-    const painted = await paintedAt(b, text);
-    tapToPaint.push(painted - tapped);
-    const { at, ws, origin } = await b.evaluate(
-      (t) => ({ ...window.__bench.added.get(t), origin: performance.timeOrigin }),
-      text,
-    );
-    void at;
-    frameToPaint.push(painted - ((ws ?? 0) + origin));
-  }
-  console.log(`chat: tap to B's bubble painted, 100 texts: ${fmt(tapToPaint)} (target p95 <= 250 ms)`);
-  console.log(`chat: B's socket frame to paint: ${fmt(frameToPaint)} (target p95 <= 50 ms)`);
-
-  // Events held back: only the 3 s poll brings them.
-  await control('/__standin/messenger/hold', { hold: true });
-  const waits: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const text = `Held text ${i}`;
-    const tapped = await tapSend(a, conversationId, text);
-    waits.push((await paintedAt(b, text)) - tapped);
-    await sleep(Math.random() * 1000);
-  }
-  await control('/__standin/messenger/hold', { hold: false });
-  console.log(
-    `chat: events held back, worst wait of 10: ${Math.max(...waits).toFixed(0)} ms (target <= 3500 ms)`,
-  );
-
-  // 2. A conversation of 5,000 messages: opening to the first bubble.
-  const long = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
-    memberIds: [A.id, B.id],
-    messages: 5000,
-  });
-  const opening: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const ms = await b.evaluate(
-      (c) =>
-        new Promise<number>((ok) => {
-          const t0 = performance.now();
-          const check = () => {
-            const first = document.querySelector(`[data-conversation-id="${c}"] [data-testid=bubble]`);
-            if (first && location.pathname === `/chat/${c}`) ok(performance.now() - t0);
-            else requestAnimationFrame(check);
-          };
-          void window.__qmTest?.push(`/chat/${c}`);
-          requestAnimationFrame(check);
-        }),
-      long.conversationId,
-    );
-    opening.push(ms);
-    await b.goBack();
-    await b.waitForURL(`**/chat/${conversationId}`);
-    await sleep(400);
-  }
-  console.log(
-    `chat: opening a chat of 5,000 messages to the first bubble: ${fmt(opening)} (target p95 <= 300 ms)`,
-  );
-
-  // 3. Requests in B's open chat: per idle 20 s (scaled to a minute) and per incoming message.
-  const bRequests = requestsOf(b);
-  await sleep(20_000);
-  const idle = bRequests.length * 3;
+  // CHAT_BENCH=stress runs only the last part.
+  const stressOnly = process.env.CHAT_BENCH === 'stress';
   const aRepo = new MessengerRepository(memberClient(s, A.id));
-  bRequests.length = 0;
-  for (let i = 0; i < 20; i++) {
-    await aRepo.send(conversationId, `Counted ${i}`, `counted-${i}`);
-    await sleep(1000);
-  }
-  const perMessage = bRequests.length / 20;
-  const kinds = new Map<string, number>();
-  for (const r of bRequests) kinds.set(r, (kinds.get(r) ?? 0) + 1);
-  console.log(`chat: B's requests per idle minute: ${idle} (the 3 s poll is 20, the live call about 3)`);
-  console.log(
-    `chat: B's requests per incoming message: ${perMessage.toFixed(2)} (polls included; ${[...kinds]
-      .map(([k, n]) => `${k} x${n}`)
-      .join(', ')})`,
-  );
+  if (!stressOnly) {
+    // 1. 100 texts A to B, live.
+    const tapToPaint: number[] = [];
+    const frameToPaint: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const text = `Live text ${i}`;
+      const tapped = await tapSend(a, conversationId, text);
+      const painted = await paintedAt(b, text);
+      tapToPaint.push(painted - tapped);
+      const { at, ws, origin } = await b.evaluate(
+        (t) => ({ ...window.__bench.added.get(t), origin: performance.timeOrigin }),
+        text,
+      );
+      void at;
+      frameToPaint.push(painted - ((ws ?? 0) + origin));
+    }
+    console.log(`chat: tap to B's bubble painted, 100 texts: ${fmt(tapToPaint)} (target p95 <= 250 ms)`);
+    console.log(`chat: B's socket frame to paint: ${fmt(frameToPaint)} (target p95 <= 50 ms)`);
 
-  // 4. The long session: 2,000 live messages into B's open chat, then the cost of one more.
-  for (let i = 0; i < 2000; i += 20) {
-    await Promise.all(
-      Array.from({ length: 20 }, (_, j) =>
-        aRepo.send(conversationId, `Session ${i + j}`, `session-${i + j}`),
-      ),
+    // Events held back: only the 3 s poll brings them.
+    await control('/__standin/messenger/hold', { hold: true });
+    const waits: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const text = `Held text ${i}`;
+      const tapped = await tapSend(a, conversationId, text);
+      waits.push((await paintedAt(b, text)) - tapped);
+      await sleep(Math.random() * 1000);
+    }
+    await control('/__standin/messenger/hold', { hold: false });
+    console.log(
+      `chat: events held back, worst wait of 10: ${Math.max(...waits).toFixed(0)} ms (target <= 3500 ms)`,
     );
-    await sleep(100);
-  }
-  await paintedAt(b, 'Session 1999', 30_000);
-  await sleep(3000);
-  const lateFrameToPaint: number[] = [];
-  for (let i = 0; i < 30; i++) {
-    const text = `After the session ${i}`;
-    await aRepo.send(conversationId, text, `after-${i}`);
-    const painted = await paintedAt(b, text);
-    const ws = await b.evaluate((t) => window.__bench.added.get(t)?.ws ?? 0, text);
-    lateFrameToPaint.push(painted - (ws + (await b.evaluate(() => performance.timeOrigin))));
-    await sleep(150);
-  }
-  const held = (await b.evaluate(
-    (c) => window.__qmTest?.chatMessages(c)?.length ?? 0,
-    conversationId,
-  )) as number;
-  const nodes = await b.evaluate(() => document.getElementsByTagName('*').length);
-  await b.evaluate(() => {
-    const f = window.__bench.frames;
-    let last = performance.now();
-    const loop = (now: number) => {
-      f.push(now - last);
-      last = now;
+
+    // 2. A conversation of 5,000 messages: opening to the first bubble.
+    const long = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
+      memberIds: [A.id, B.id],
+      messages: 5000,
+    });
+    const opening: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const ms = await b.evaluate(
+        (c) =>
+          new Promise<number>((ok) => {
+            const t0 = performance.now();
+            const check = () => {
+              const first = document.querySelector(`[data-conversation-id="${c}"] [data-testid=bubble]`);
+              if (first && location.pathname === `/chat/${c}`) ok(performance.now() - t0);
+              else requestAnimationFrame(check);
+            };
+            void window.__qmTest?.push(`/chat/${c}`);
+            requestAnimationFrame(check);
+          }),
+        long.conversationId,
+      );
+      opening.push(ms);
+      await b.goBack();
+      await b.waitForURL(`**/chat/${conversationId}`);
+      await sleep(400);
+    }
+    console.log(
+      `chat: opening a chat of 5,000 messages to the first bubble: ${fmt(opening)} (target p95 <= 300 ms)`,
+    );
+
+    // 3. Requests in B's open chat: per idle 20 s (scaled to a minute) and per incoming message.
+    const bRequests = requestsOf(b);
+    await sleep(20_000);
+    const idle = bRequests.length * 3;
+    bRequests.length = 0;
+    for (let i = 0; i < 20; i++) {
+      await aRepo.send(conversationId, `Counted ${i}`, `counted-${i}`);
+      await sleep(1000);
+    }
+    const perMessage = bRequests.length / 20;
+    const kinds = new Map<string, number>();
+    for (const r of bRequests) kinds.set(r, (kinds.get(r) ?? 0) + 1);
+    console.log(`chat: B's requests per idle minute: ${idle} (the 3 s poll is 20, the live call about 3)`);
+    console.log(
+      `chat: B's requests per incoming message: ${perMessage.toFixed(2)} (polls included; ${[...kinds]
+        .map(([k, n]) => `${k} x${n}`)
+        .join(', ')})`,
+    );
+
+    // 4. The long session: 2,000 live messages into B's open chat, then the cost of one more.
+    for (let i = 0; i < 2000; i += 20) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, j) =>
+          aRepo.send(conversationId, `Session ${i + j}`, `session-${i + j}`),
+        ),
+      );
+      await sleep(100);
+    }
+    await paintedAt(b, 'Session 1999', 30_000);
+    await sleep(3000);
+    const lateFrameToPaint: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const text = `After the session ${i}`;
+      await aRepo.send(conversationId, text, `after-${i}`);
+      const painted = await paintedAt(b, text);
+      const ws = await b.evaluate((t) => window.__bench.added.get(t)?.ws ?? 0, text);
+      lateFrameToPaint.push(painted - (ws + (await b.evaluate(() => performance.timeOrigin))));
+      await sleep(150);
+    }
+    const held = (await b.evaluate(
+      (c) => window.__qmTest?.chatMessages(c)?.length ?? 0,
+      conversationId,
+    )) as number;
+    const nodes = await b.evaluate(() => document.getElementsByTagName('*').length);
+    await b.evaluate(() => {
+      const f = window.__bench.frames;
+      let last = performance.now();
+      const loop = (now: number) => {
+        f.push(now - last);
+        last = now;
+        requestAnimationFrame(loop);
+      };
       requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  });
-  const scroller = b.locator(`[data-conversation-id="${conversationId}"] [data-testid=virtuoso-scroller]`);
-  await scroller.hover();
-  for (let i = 0; i < 60; i++) {
-    await b.mouse.wheel(0, -400);
-    await sleep(30);
+    });
+    const scroller = b.locator(`[data-conversation-id="${conversationId}"] [data-testid=virtuoso-scroller]`);
+    await scroller.hover();
+    for (let i = 0; i < 60; i++) {
+      await b.mouse.wheel(0, -400);
+      await sleep(30);
+    }
+    const scrollFrames = (await b.evaluate(() => window.__bench.frames.splice(0))) as number[];
+    console.log(
+      `chat: after 2,000 live messages (${held} in the list), socket frame to paint: ${fmt(lateFrameToPaint)} (target p95 <= 50 ms)`,
+    );
+    console.log(`chat: scrolling that chat, frame interval: ${fmt(scrollFrames)} (target p95 <= 17 ms)`);
+    console.log(`chat: DOM nodes in B's page with that chat open: ${nodes} (target <= 1500)`);
   }
-  const scrollFrames = (await b.evaluate(() => window.__bench.frames.splice(0))) as number[];
-  console.log(
-    `chat: after 2,000 live messages (${held} in the list), socket frame to paint: ${fmt(lateFrameToPaint)} (target p95 <= 50 ms)`,
-  );
-  console.log(`chat: scrolling that chat, frame interval: ${fmt(scrollFrames)} (target p95 <= 17 ms)`);
-  console.log(`chat: DOM nodes in B's page with that chat open: ${nodes} (target <= 1500)`);
 
   // 5. 200 messages from both sides at 10 a second, with three socket drops.
   const stress = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
     memberIds: [A.id, B.id],
     messages: 2,
   });
-  await b.goBack();
+  if (!stressOnly) {
+    await b.goBack();
+    await a.goBack();
+    await a.waitForURL('**/messenger');
+    await b.waitForURL('**/messenger');
+  }
   await openChat(a, stress.conversationId);
   await openChat(b, stress.conversationId);
   for (let i = 0; i < 200; i++) {
@@ -287,6 +296,14 @@ try {
     const duplicated = stressed.length - ids.size + (stressed.length - cids.size);
     const noId = stressed.filter((m) => m.id === null).length;
     const ownNotSeen = stressed.filter((m) => m.mine && m.status !== 'SEEN').length;
+    if (process.env.CHAT_BENCH_DEBUG) {
+      const all = [...Array(200).keys()].map((i) => `Stress ${i}`);
+      console.log('lost', all.filter((t) => !bodies.has(t)).join(', '));
+      console.log(
+        'odd',
+        JSON.stringify(stressed.filter((m) => m.id === null || (m.mine && m.status !== 'SEEN'))),
+      );
+    }
     console.log(
       `chat: stress, side ${name}: ${lost} lost, ${duplicated} duplicated, ${noId} without an id, ${ownNotSeen} own not SEEN`,
     );

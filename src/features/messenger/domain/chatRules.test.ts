@@ -71,6 +71,12 @@ describe('receipts never go back', () => {
     expect(kept.body).toBe('new');
   });
 
+  it('a late failure of a send the server already took keeps the server’s copy', () => {
+    const served = msg({ id: 5, mine: true, status: 'SENT', cid: 'c' });
+    const lateFailure = msg({ id: null, mine: true, status: 'FAILED', failed: true, cid: 'c' });
+    expect(upsertMessage([served], lateFailure)).toEqual([served]);
+  });
+
   it('a lower copy is failed only when both copies are', () => {
     const old = msg({ mine: true, status: 'FAILED', failed: true });
     expect(preferStatus(msg({ status: 'SEEN' }), old).failed).toBe(false);

@@ -24,6 +24,9 @@ export function ownSettled(m: ChatMessage): boolean {
 /** Which copy of one message stays: a receipt never goes back, everything else follows the newer copy. */
 export function preferStatus(old: ChatMessage, incoming: ChatMessage): ChatMessage {
   if (statusRank(incoming.status) >= statusRank(old.status) || incoming.pending) return incoming;
+  // A send that failed late, after the server's copy came by socket or poll: the message did go, and
+  // taking the local copy would drop its id for good once it leaves the newest page.
+  if (old.id !== null && incoming.id === null) return old;
   return incoming.copyWith({ status: old.status, pending: false, failed: old.failed && incoming.failed });
 }
 

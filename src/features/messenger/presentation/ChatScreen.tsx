@@ -128,17 +128,18 @@ export function ChatScreen({
   }, [chat, jumpToLatest, presentToast, dismissToast]);
 
   // The composer growing (chips, more lines, the reply banner) must not hide the newest messages.
-  const area = useRef<HTMLDivElement>(null);
   const atNewest = useRef(true);
-  useEffect(() => {
-    const el = area.current;
+  const resizeWatch = useRef<ResizeObserver | null>(null);
+  const area = useCallback((el: HTMLDivElement | null) => {
+    resizeWatch.current?.disconnect();
+    resizeWatch.current = null;
     if (!el) return;
     const watch = new ResizeObserver(() => {
       if (atNewest.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
     });
     watch.observe(el);
-    return () => watch.disconnect();
-  }, [state.loaded, state.error]);
+    resizeWatch.current = watch;
+  }, []);
   const onListScroll = useCallback((e: UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
     atNewest.current = el.scrollHeight - el.clientHeight - el.scrollTop < 4;
