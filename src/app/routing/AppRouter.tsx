@@ -24,6 +24,15 @@ const LoginScreen = lazyScreen(() =>
 const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
+const SettingsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/SettingsScreen.tsx').then((m) => m.SettingsScreen),
+);
+const UiFontsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/UiFontsScreen.tsx').then((m) => m.UiFontsScreen),
+);
+const NewUpdatesScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
+);
 
 const ChatScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
@@ -177,17 +186,29 @@ const ROUTES = [
   <Route
     key="settings"
     path="/settings"
-    element={signedIn(<PlaceholderScreen title="Settings" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <SettingsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="new-updates"
     path="/settings/new-updates"
-    element={<PlaceholderScreen title="New updates" backHref="/login" />}
+    element={
+      <ScreenSuspense>
+        <NewUpdatesScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="ui-fonts"
     path="/settings/ui-fonts"
-    element={signedIn(<PlaceholderScreen title="Font size" backHref="/settings" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <UiFontsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="friends-find"

@@ -137,12 +137,13 @@ describe('ShellSession', () => {
     );
     expect(r.calls.indexOf('settle(true)')).toBeGreaterThan(r.calls.indexOf('consumeLaunchUpdate'));
     expect([...r.timers.live.values()].map((t) => t.ms)).toEqual([PRESENCE_PERIOD_MS]);
-    expect(r.snapshots).toHaveLength(1);
+    // Beats answer over real HTTP: wait for their answers rather than a fixed time.
+    await vi.waitFor(() => expect(r.snapshots).toHaveLength(1), { timeout: 5000 });
 
     r.timers.fire();
     await settle();
     expect(r.calls.filter((c) => c === 'ping')).toHaveLength(2);
-    expect(r.snapshots).toHaveLength(2);
+    await vi.waitFor(() => expect(r.snapshots).toHaveLength(2), { timeout: 5000 });
   });
 
   it('refreshes the badges on every "message" event only, and stops listening when disposed', async () => {
