@@ -295,14 +295,18 @@ test('a reply carries its id and clears the banner; the keyboard and the compose
         el.scrollTop = 0;
       });
   await page.locator(CHAT).getByTestId('composerField').blur();
-  await scrollUp();
-  await expect.poll(() => distanceFromNewest(page)).toBeGreaterThan(500);
+  // The send's own jumps may still be running: scroll up until the list stays up.
+  const scrolledUp = async () => {
+    await scrollUp();
+    await page.waitForTimeout(400);
+    return distanceFromNewest(page);
+  };
+  await expect.poll(scrolledUp).toBeGreaterThan(500);
   await withTestHook(page, (hook) => hook.setKeyboardInset(300), null);
   await expect.poll(() => distanceFromNewest(page)).toBeLessThan(2);
   await withTestHook(page, (hook) => hook.setKeyboardInset(0), null);
 
-  await scrollUp();
-  await expect.poll(() => distanceFromNewest(page)).toBeGreaterThan(500);
+  await expect.poll(scrolledUp).toBeGreaterThan(500);
   await page.locator(CHAT).getByTestId('composerField').focus();
   await expect.poll(() => distanceFromNewest(page)).toBeLessThan(2);
 });
