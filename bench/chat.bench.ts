@@ -222,7 +222,12 @@ try {
       );
       await sleep(100);
     }
-    await paintedAt(b, 'Session 1999', 30_000);
+    // A loaded machine may take a while to take in the flood: wait until the chat holds all of it.
+    await b.waitForFunction(
+      ([c, n]) => (window.__qmTest?.chatMessages(c)?.length ?? 0) >= n,
+      [conversationId, 2000] as const,
+      { timeout: 180_000, polling: 500 },
+    );
     await sleep(3000);
     const lateFrameToPaint: number[] = [];
     for (let i = 0; i < 30; i++) {
