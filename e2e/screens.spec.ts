@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
@@ -177,6 +179,44 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
 
   await showSplash(page, control);
   await record(page, 'splash');
+});
+
+test('screenshot walk of the chat: the list, a reply with staged files, the picture viewer, the error view', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, DEMO);
+  await openChat(page, 1, 'Shall I bring the tea?');
+  await record(page, 'chat');
+
+  const newest = await withTestHook(page, (hook) => hook.chatMessages(1)?.at(-1)?.id ?? 0, null);
+  await withTestHook(page, (hook, id) => hook.replyInChat(1, id), newest);
+  await page
+    .locator(CHAT)
+    .getByTestId('chatFileInput')
+    .setInputFiles([{ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(2048, 1) }]);
+  await page.locator(CHAT).getByTestId('composerField').fill('For Friday');
+  await expectShown(page, page.locator(CHAT).getByTestId('stagedChip'), 'notes.pdf');
+  await record(page, 'chat-composing');
+
+  await page
+    .locator(CHAT)
+    .getByTestId('bubble')
+    .filter({ hasText: 'The lake this morning' })
+    .getByRole('button')
+    .click();
+  await expectShown(page, page.getByTestId('pictureViewer'));
+  await record(page, 'chat-picture-viewer');
+  await page.getByTestId('pictureClose').click();
+  await expect(page.getByTestId('pictureViewer')).toHaveCount(0);
+
+  const { conversationId } = await newChat(control);
+  const path = `/api/v1/messenger/conversations/${conversationId}/messages`;
+  await control.fault({ method: 'GET', path, status: 503, times: 2 });
+  await withTestHook(page, (hook, id) => void hook.push(`/chat/${id}`), conversationId);
+  await expectShown(page, page.locator(CHAT).getByRole('alert'));
+  await record(page, 'chat-error');
 });
 
 test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {

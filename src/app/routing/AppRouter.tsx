@@ -12,6 +12,7 @@ import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
+import { ConversationSummary } from '../../features/messenger/data/messengerModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import './router.css';
@@ -42,9 +43,14 @@ const NewUpdatesScreen = lazyScreen(() =>
   import('../../features/settings/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
 );
 
+const ChatScreen = lazyScreen(() =>
+  import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
+const isSummary = (v: unknown): v is ConversationSummary => v instanceof ConversationSummary;
 
 /** Pages behind the sign-in: empty until the session is signed in, so nothing loads for a visitor. */
 function SignedIn({ children }: { children: ReactNode }) {
@@ -158,7 +164,15 @@ const ROUTES = [
     key="chat"
     path="/chat/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Chat" backHref="/messenger" />} />,
+      <IntegerIdRoute
+        isKind={isSummary}
+        render={(id, summary) => (
+          <ScreenSuspense>
+            {/* A new conversation id is a new chat, not the old one's state. */}
+            <ChatScreen key={id} conversationId={id} summary={summary} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
