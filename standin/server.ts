@@ -8,6 +8,7 @@ import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
 import type { ModuleContext, RealtimeHub } from './module.ts';
 import { attachRealtime } from './realtime.ts';
 import { modules } from './routes/index.ts';
+import { readMultipart } from './seed/feedViews.ts';
 
 export interface StandinOptions {
   port?: number;
@@ -112,7 +113,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         path,
         query: Object.fromEntries(url.searchParams),
         headers: { ...req.headers },
-        body: parseBody(req, rawBody),
+        body: logBody(req, rawBody),
       });
       const fault = db.takeFault(req.method ?? 'GET', path, token);
       if (fault) {
@@ -291,6 +292,23 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('end', () => ok(Buffer.concat(chunks)));
     req.on('error', bad);
   });
+}
+
+/** What the request log keeps of a body: the JSON, or a form's fields and files in their order. */
+function logBody(req: IncomingMessage, raw: Buffer): unknown {
+  if (!String(req.headers['content-type'] ?? '').includes('multipart/form-data')) return parseBody(req, raw);
+  try {
+    const parts = readMultipart({ headers: req.headers, rawBody: raw } as Ctx);
+    return {
+      parts: parts.map((p) =>
+        p.filename == null
+          ? { name: p.name, value: p.data.toString('utf8') }
+          : { name: p.name, filename: p.filename, contentType: p.contentType, size: p.data.length },
+      ),
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 function parseBody(req: IncomingMessage, raw: Buffer): unknown {

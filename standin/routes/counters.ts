@@ -197,6 +197,20 @@ export const countersModule: StandinModule = {
       },
       opts,
     );
+    // Makes members friends of one: { memberId | email, friendIds: [ids] }.
+    r.post(
+      '/__standin/friends',
+      (ctx: Ctx) => {
+        const b = bodyObject(ctx);
+        const m = db.memberFromBody(b);
+        if (!m) return fail(404, 'NO_MEMBER', 'No such member');
+        const ids = Array.isArray(b.friendIds) ? b.friendIds.map(Number) : [];
+        for (const id of ids) if (!db.members.has(id)) fail(404, 'NO_MEMBER', `No member ${id}`);
+        for (const id of ids) befriend(socialGraph(db), m.id, id);
+        return { friendIds: friendIdsOf(socialGraph(db), m.id) };
+      },
+      opts,
+    );
     // Marks a member as seen now, as its own presence beat would: { memberId }.
     r.post(
       '/__standin/presence',
