@@ -4,10 +4,22 @@ import { defineConfig } from 'vitest/config';
 // Time code must not pass only because the machine runs on UTC.
 process.env.TZ = 'Asia/Kathmandu';
 
-export default defineConfig({
+// The stand-in build also carries the browser tests' testbed pages; the product build never does.
+const TESTBED = {
+  main: 'index.html',
+  testbedPlatform: 'e2e/testbed/platform.html',
+  testbedRouter: 'e2e/testbed/router.html',
+};
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: { global: 'globalThis' },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: mode === 'standin' ? { input: TESTBED } : undefined,
+  },
   server: { host: '127.0.0.1' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.mjs'],
@@ -16,4 +28,4 @@ export default defineConfig({
     hookTimeout: 20000,
     env: { TZ: 'Asia/Kathmandu' },
   },
-});
+}));

@@ -1,3 +1,4 @@
+import { expectShown } from './fixtures/shown.ts';
 import { DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
 async function signIn(page: Page, who: { email: string; password: string }) {
@@ -30,13 +31,13 @@ test('signed out, only the open pages stay; the login links go to registration a
 
   await page.getByRole('button', { name: 'App update' }).click();
   await expect(page).toHaveURL(/\/settings\/new-updates$/);
-  await expect(shown(page, 'New updates')).toBeVisible();
+  await expectShown(page, shown(page, 'New updates'), 'New updates');
   await page.goBack();
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await expect(page).toHaveURL(/\/register$/);
-  await expect(shown(page, 'Join Quillmere')).toBeVisible();
+  await expectShown(page, shown(page, 'Join Quillmere'), 'Join Quillmere');
 });
 
 test('each tab keeps its own page; detail pages open full screen over the shell', async ({
@@ -47,21 +48,22 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
   await signIn(page, DEMO);
   await tab(page, 'Home').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(shown(page, 'Home')).toBeVisible();
+  await expectShown(page, shown(page, 'Home'), 'Home');
   await mark(page, '[data-placeholder="Home"]');
 
   await tab(page, 'Friends').click();
-  await expect(shown(page, 'Friends')).toBeVisible();
+  await expectShown(page, shown(page, 'Friends'), 'Friends');
   await tab(page, 'Home').click();
-  await expect(shown(page, 'Home')).toBeVisible();
+  await expectShown(page, shown(page, 'Home'), 'Home');
   expect(await marked(page, '[data-placeholder="Home"]')).toBe(true);
 
   await tab(page, 'Menu').click();
   await expect(page).toHaveURL(/\/menu$/);
+  await expectShown(page, '.qm-menu-screen', 'Notifications');
   await mark(page, 'ion-tabs');
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page).toHaveURL(/\/notifications$/);
-  await expect(shown(page, 'Notifications')).toBeVisible();
+  await expectShown(page, shown(page, 'Notifications'), 'Notifications');
   // The detail page covers the whole screen, the bar included.
   await expect
     .poll(() =>
@@ -78,6 +80,7 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
 
   await shown(page, 'Notifications').locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/menu$/);
+  await expectShown(page, '.qm-menu-screen', 'Notifications');
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   expect(await marked(page, 'ion-tabs')).toBe(true);
   await tab(page, 'Home').click();
@@ -116,6 +119,7 @@ test('a location that names nothing, or a detail id that is not a number, shows 
   for (const path of ['/nowhere', '/profile/abc', '/chat/7x']) {
     await visit(path);
     await expect(notFound).toHaveCount(1);
+    await expectShown(page, '[data-route="not-found"]', 'Page not found');
     await page.goBack();
     await expect(page).toHaveURL(/\/messenger$/);
     await expect(notFound).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { expectShown } from './fixtures/shown.ts';
 import { DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
 const emailInput = (page: Page) => page.getByTestId('emailField').locator('input');
@@ -16,7 +17,7 @@ async function signInAsDemo(page: Page) {
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, DEMO.email, DEMO.password);
   await expect(page).toHaveURL(/\/messenger$/);
-  await expect(page.locator('[data-placeholder="Chats"]')).toBeVisible();
+  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
 }
 
 /** Records every page (by its data-route) that appears, however briefly, from each page load on. */
@@ -45,7 +46,7 @@ test('a fresh start shows the splash, then the login screen', async ({ page, con
   await recordPages(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByText('Welcome back. Sign in to continue.')).toBeVisible();
+  await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
   await expect(page.getByText('QM-Chat', { exact: true })).toBeVisible();
   expect(await pagesSeen(page)).toEqual(['splash', 'login']);
   expect(await page.title()).toBe('QM-Chat');
@@ -104,7 +105,7 @@ test('the demo member signs in, lands on the chat tab, and a reload keeps the se
   await recordPages(page);
   await page.reload();
   await expect(page).toHaveURL(/\/messenger$/);
-  await expect(page.locator('[data-placeholder="Chats"]')).toBeVisible();
+  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
   expect(await pagesSeen(page)).not.toContain('login');
 });
 
@@ -118,7 +119,7 @@ test('with the API unreachable a reload still opens signed in from the cached me
   await recordPages(page);
   await page.reload();
   await expect(page).toHaveURL(/\/messenger$/);
-  await expect(page.locator('[data-placeholder="Chats"]')).toBeVisible();
+  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
   expect(await pagesSeen(page)).not.toContain('login');
 });
 
@@ -129,6 +130,7 @@ test('the logout question keeps the member on "No" and shows the login page at o
   await signInAsDemo(page);
   await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
   await expect(page).toHaveURL(/\/menu$/);
+  await expectShown(page, '.qm-menu-screen', 'Log out');
 
   await page.getByRole('button', { name: 'Log out' }).click();
   const dialog = page.locator('ion-alert');
@@ -152,7 +154,7 @@ test('the logout question keeps the member on "No" and shows the login page at o
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByText('Welcome back. Sign in to continue.')).toBeVisible();
+  await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
 
   // Signed out for good: a reload stays on the login page.
   await page.reload();

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
@@ -376,6 +377,7 @@ test.describe('system back', () => {
     void control;
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await page.locator('.qm-menu-tile', { hasText: 'Notifications' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
     await pressBack(page);
@@ -406,6 +408,7 @@ test.describe('session', () => {
     await expect(badge(page, 'messenger')).toHaveText('5');
     await tabButton(page, 'Friends').click();
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(page.locator('.qm-member-name')).toHaveText('Dana Demo');
     await page.evaluate(() => {
       (document.querySelector('ion-tabs') as HTMLElement).dataset.probe = 'first';
@@ -426,6 +429,7 @@ test.describe('session', () => {
     await expect(badge(page, 'menu')).toHaveCount(0);
     await expect(bar(page).locator('ion-tab-button.tab-selected')).toHaveText(/^Chat/);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(page).toHaveURL(/\/menu$/);
     await expect(page.locator('.qm-member-name')).not.toHaveText('Dana Demo');
   });
@@ -441,6 +445,7 @@ test.describe('menu', () => {
     await counters(control, { memberId: DEMO.id, unreadNotifications: 12, mailUnread: 150 });
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(tiles(page)).toHaveText([
       'Notifications',
       'Email(99+)',
@@ -472,6 +477,7 @@ test.describe('menu', () => {
   test('a double tap on an entry opens its page once', async ({ page, control }) => {
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await expect(page).toHaveURL(/\/menu$/);
     await page.locator('.qm-menu-tile', { hasText: 'Settings' }).dblclick();
     await expect(page).toHaveURL(/\/settings$/);
@@ -486,6 +492,7 @@ test.describe('menu', () => {
     void control;
     await signInShell(page, control);
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await page.locator('.qm-menu-tile', { hasText: 'Email' }).click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Install QM-Web to open Email Inbox.');
 
@@ -494,6 +501,7 @@ test.describe('menu', () => {
     await expect(bar(page).locator('ion-tab-button.tab-selected')).toHaveText(/Friends/);
 
     await tabButton(page, 'Menu').click();
+    await expectShown(page, '.qm-menu-screen', 'Log out');
     await page.getByTestId('memberCard').click();
     await expect(page).toHaveURL(/\/account$/);
   });

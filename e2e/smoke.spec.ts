@@ -1,3 +1,4 @@
+import { expectShown } from './fixtures/shown.ts';
 import { expect, test } from './fixtures/standin.ts';
 
 test('the app loads and shows its first screen without console errors', async ({
@@ -7,6 +8,6 @@ test('the app loads and shows its first screen without console errors', async ({
 }) => {
   void control;
   await page.goto('/');
-  await expect(page.getByText('QM-Chat')).toBeVisible();
+  await expectShown(page, '[data-route="login"]', 'QM-Chat');
   expect(consoleErrors).toEqual([]);
 });

@@ -8,6 +8,8 @@ import { CacheStore } from './core/storage/cacheStore.ts';
 import { openPreferences } from './platform/preferences.ts';
 
 async function main(): Promise<void> {
+  // Only the stand-in build carries the browser tests' hook; the product build drops this branch.
+  if (import.meta.env.MODE === 'standin') await (await import('./testing/testHook.ts')).installTestHook();
   setupIonicReact({ mode: 'md' });
   const preferences = await openPreferences();
   const cache = new CacheStore(preferences);

@@ -1,10 +1,10 @@
 import { IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { matchPath, Route, useLocation, useNavigate } from 'react-router-dom';
+import { type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { matchPath, Route, useLocation } from 'react-router-dom';
 import { lazyScreen, ScreenSuspense } from '../../core/routing/lazyScreen.tsx';
 import { redirectFor } from '../../core/routing/redirect.ts';
-import { setRouteNavigator } from '../../core/routing/routeExtras.ts';
+import { RouterBinding } from '../../core/routing/RouterBinding.tsx';
 import { SHELL_TABS, shellTabOf } from '../../core/routing/routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from '../../core/routing/shellNavigation.ts';
 import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen.tsx';
@@ -192,19 +192,6 @@ const ROUTES = [
   />,
 ];
 
-/** Lets code outside the views (route extras) navigate. */
-function NavigatorBinding() {
-  const navigate = useNavigate();
-  useEffect(() => {
-    setRouteNavigator((to, options) => {
-      if (typeof to === 'number') navigate(to);
-      else navigate(to, options);
-    });
-    return () => setRouteNavigator(null);
-  }, [navigate]);
-  return null;
-}
-
 /** Runs the redirect at every location and at every replacement of the session state. */
 function RedirectGate() {
   const auth = useAuthState();
@@ -268,7 +255,7 @@ export function AppRouter({ frame }: { frame?: (navigator: ReactNode) => ReactNo
   const navigator = <Navigator />;
   return (
     <IonReactRouter future={FUTURE}>
-      <NavigatorBinding />
+      <RouterBinding />
       <RedirectGate />
       {frame ? frame(navigator) : navigator}
     </IonReactRouter>

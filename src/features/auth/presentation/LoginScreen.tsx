@@ -170,7 +170,7 @@ export function LoginScreen() {
             disabled={busy}
             onClick={() => void openLoginQr()}
           >
-            <IonIcon slot="icon-only" icon={qrCodeOutline} />
+            <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="qm-login-brand">
@@ -237,7 +237,7 @@ export function LoginScreen() {
                 aria-label={hidden ? 'Show password' : 'Hide password'}
                 onClick={() => setHidden((h) => !h)}
               >
-                <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+                <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               </IonButton>
             </IonInput>
             {errors.password ? <div className="qm-field-error">{errors.password}</div> : null}

@@ -1,0 +1,142 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expectShown } from './fixtures/shown.ts';
+import { signIn } from './fixtures/signIn.ts';
+import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+
+const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
+const placeholder = (title: string) => `[data-placeholder="${title}"]`;
+const MENU = '.qm-menu-screen';
+
+/** The five tabs: the label of each button, the page it shows and a text of that page. */
+const TABS = [
+  { label: 'Home', page: placeholder('Home'), text: 'Home' },
+  { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
+  { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
+  { label: 'Chat', page: placeholder('Chats'), text: 'Chats' },
+  { label: 'Menu', page: MENU, text: 'Log out' },
+];
+
+/** The pages the menu opens: the entry to tap and the page it shows. */
+const MENU_PAGES = [
+  { entry: 'Notifications', title: 'Notifications' },
+  { entry: 'Search', title: 'Search' },
+  { entry: 'Councils', title: 'Councils' },
+  { entry: 'Pages', title: 'Pages' },
+  { entry: 'Credits', title: 'Credits' },
+  { entry: 'Settings', title: 'Settings' },
+];
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await tab(page, 'Menu').click();
+  await expectShown(page, MENU, entry);
+  await page.locator('.qm-menu-tile', { hasText: entry }).click();
+}
+
+async function backToMenu(page: Page, title: string): Promise<void> {
+  await page.locator(placeholder(title)).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await expectShown(page, MENU, 'Log out');
+}
+
+test('every tab, twice over, and every page the menu opens is really shown', async ({ page, control }) => {
+  void control;
+  await signIn(page, DEMO);
+  await expectShown(page, placeholder('Chats'), 'Chats');
+  for (let round = 0; round < 2; round++) {
+    for (const t of TABS) {
+      await tab(page, t.label).click();
+      await expectShown(page, t.page, t.text);
+    }
+  }
+  for (const p of MENU_PAGES) {
+    await openFromMenu(page, p.entry);
+    await expectShown(page, placeholder(p.title), p.title);
+    await backToMenu(page, p.title);
+  }
+  await page.getByTestId('memberCard').click();
+  await expectShown(page, placeholder('Account'), 'Account');
+});
+
+const SCREENS_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screens');
+
+/** Saves the screen's picture and fails on any critical or serious finding of the accessibility audit. */
+async function record(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENS_DIR, `${name}.png`) });
+  const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const grave = audit.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
+  expect(grave, `accessibility of the ${name} screen`).toEqual([]);
+}
+
+async function showSplash(page: Page, control: Control): Promise<void> {
+  // The restore waits for the member's record: while it is slow, the splash stays up.
+  await control.fault({ path: '/api/v1/auth/me', delayMs: 3000 });
+  await page.reload();
+  await expectShown(page, '[data-route="splash"]', 'QM-Chat');
+}
+
+test('screenshot walk: each screen is saved and passes the accessibility audit', async ({
+  page,
+  control,
+}) => {
+  // The audit takes a few seconds a screen.
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
+  await record(page, 'login');
+  await page.getByRole('button', { name: 'New here? Create an account' }).click();
+  await expectShown(page, placeholder('Join Quillmere'), 'Join Quillmere');
+  await record(page, 'register');
+  // Registration takes the login page's place in the history: start over at the login page.
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'App update' }).click();
+  await expectShown(page, placeholder('New updates'), 'New updates');
+  await record(page, 'new-updates');
+  await page.goto('/login');
+
+  await signIn(page, DEMO);
+  for (const t of TABS) {
+    await tab(page, t.label).click();
+    await expectShown(page, t.page, t.text);
+    await record(page, `tab-${t.label.toLowerCase()}`);
+  }
+  for (const p of MENU_PAGES) {
+    await openFromMenu(page, p.entry);
+    await expectShown(page, placeholder(p.title), p.title);
+    await record(page, p.title.toLowerCase());
+    await backToMenu(page, p.title);
+  }
+  await page.getByTestId('memberCard').click();
+  await expectShown(page, placeholder('Account'), 'Account');
+  await record(page, 'account');
+  await page.locator(placeholder('Account')).locator('ion-back-button').click();
+  await tab(page, 'Chat').click();
+  await expectShown(page, placeholder('Chats'), 'Chats');
+
+  await page.evaluate(() => {
+    window.history.pushState(null, '', '/nowhere');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expectShown(page, '[data-route="not-found"]', 'Page not found');
+  await record(page, 'not-found');
+
+  await showSplash(page, control);
+  await record(page, 'splash');
+});
+
+test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {
+  void control;
+  await page.route('**/assets/MenuScreen-*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await signIn(page, DEMO);
+  await tab(page, 'Menu').click();
+  await expectShown(page, MENU, 'Log out');
+  await tab(page, 'Home').click();
+  await expectShown(page, placeholder('Home'), 'Home');
+});

@@ -1,0 +1,41 @@
+import { go, push } from '../core/routing/routeExtras.ts';
+import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
+import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
+import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
+
+/**
+ * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
+ * Add new fakes and openers here, one entry each.
+ */
+const TEST_HOOK = {
+  /** Installs a fake Android host; its answers, calls and `push` are for the test to use. */
+  installFakeHost: (answers?: FakeHostAnswers) => installFakeHost(answers),
+  uninstallFakeHost: () => uninstallFakeHost(),
+  /** Replaces Google sign-in; null goes back to "not available". */
+  setGoogleSignIn: (factory: GoogleSignInFactory | null) => setGoogleSignInFactory(factory),
+  /** Pretends the on-screen keyboard covers this many pixels; null measures again. */
+  setKeyboardInset: (inset: number | null) => setFakeKeyboardInset(inset),
+  /** Opens a location above the current screen, with an extra that a URL cannot carry. */
+  push: (path: string, extra?: unknown) => push(path, extra),
+  /** Switches to a location. */
+  go: (path: string, extra?: unknown) => go(path, extra),
+};
+
+export type TestHook = typeof TEST_HOOK;
+
+/** Setup a test queued before the app started (from an init script); run once the hook is in place. */
+export type TestHookSetup = (hook: TestHook) => void | Promise<void>;
+
+declare global {
+  interface Window {
+    __qmTest?: TestHook;
+    __qmTestSetup?: TestHookSetup[];
+  }
+}
+
+/** Puts the hook on the window and runs the setups queued for it, before the app draws anything. */
+export async function installTestHook(): Promise<void> {
+  window.__qmTest = TEST_HOOK;
+  for (const setup of window.__qmTestSetup ?? []) await setup(TEST_HOOK);
+  window.__qmTestSetup = [];
+}
