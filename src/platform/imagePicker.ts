@@ -73,7 +73,8 @@ export interface Size {
  */
 export function boundedSize(size: Size, bound: number): Size | null {
   if (size.width <= bound && size.height <= bound) return null;
-  if (size.width > size.height) return { width: bound, height: Math.round((size.height * bound) / size.width) };
+  if (size.width > size.height)
+    return { width: bound, height: Math.round((size.height * bound) / size.width) };
   return { width: Math.round((size.width * bound) / size.height), height: bound };
 }
 

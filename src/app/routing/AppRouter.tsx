@@ -20,6 +20,9 @@ import './router.css';
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
 );
+const PostDetailScreen = lazyScreen(() =>
+  import('../../features/post/presentation/PostDetailScreen.tsx').then((m) => m.PostDetailScreen),
+);
 const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
@@ -109,7 +112,11 @@ const ROUTES = [
     element={signedIn(
       <IntegerIdRoute
         isKind={isSocialPost}
-        render={() => <PlaceholderScreen title="Post" backHref="/home" />}
+        render={(id, post) => (
+          <ScreenSuspense>
+            <PostDetailScreen key={id} postId={id} initialPost={post} />
+          </ScreenSuspense>
+        )}
       />,
     )}
   />,

@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { keyboardInset, onKeyboardInset } from '../../platform/keyboardInset.ts';
 import './widgets.css';
 
 export interface QmSheetProps {
@@ -9,25 +10,30 @@ export interface QmSheetProps {
   children: (close: () => void) => ReactNode;
   className?: string;
   testId?: string;
-  /** Share of the screen height the sheet opens at; it may be dragged to full height. */
-  initialHeight?: number;
 }
 
-/** A modal bottom sheet that may take the full height; dragging it down closes it. */
-export function QmSheet({ onClosed, children, className, testId, initialHeight = 1 }: QmSheetProps) {
+/**
+ * A modal bottom sheet that may take the full height; dragging it down closes it. Its content
+ * scrolls and rises above the on-screen keyboard, so the fields stay in sight.
+ */
+export function QmSheet({ onClosed, children, className, testId }: QmSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => onKeyboardInset(setInset), []);
   const close = () => void modal.current?.dismiss();
   return (
     <IonModal
       ref={modal}
       isOpen
-      breakpoints={initialHeight === 1 ? [0, 1] : [0, initialHeight, 1]}
-      initialBreakpoint={initialHeight}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
       className={`qm-sheet ${className ?? ''}`.trim()}
       data-testid={testId}
       onDidDismiss={onClosed}
     >
-      <div className="qm-sheet-body">{children(close)}</div>
+      <div className="qm-sheet-body" style={{ marginBottom: inset }}>
+        {children(close)}
+      </div>
     </IonModal>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { close as closeIcon, closeCircle, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors/errorText.ts';
+import { readPickedFile } from '../../../core/media/pickedFile.ts';
 import type { FilePart } from '../../../core/network/apiClient.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
@@ -11,7 +12,7 @@ import { useSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import { pickImages, pickVideo, requestPhotoPermission } from '../../../platform/imagePicker.ts';
 import type { UserRef } from '../../home/data/feedModels.ts';
 import { feedRepositoryProvider, homeFeedControllerProvider } from '../../home/providers.ts';
-import { readPickedFile, resizedImage } from './composerParts.ts';
+import { resizedImage } from './composerParts.ts';
 import { MentionField } from './MentionField.tsx';
 import { taggedIds } from './mentionRules.ts';
 import { TagFriendsField } from './TagFriendsField.tsx';
@@ -109,8 +110,20 @@ function ComposerBody({ close }: { close: () => void }) {
   return (
     <div className="qm-composer">
       <h2 className="qm-sheet-heading">Create post</h2>
-      <MentionField value={title} onChange={setTitle} hint="Title (optional)" maxLines={1} testId="composerTitle" />
-      <MentionField value={text} onChange={setText} hint="What's on your mind?" maxLines={5} testId="composerText" />
+      <MentionField
+        value={title}
+        onChange={setTitle}
+        hint="Title (optional)"
+        maxLines={1}
+        testId="composerTitle"
+      />
+      <MentionField
+        value={text}
+        onChange={setText}
+        hint="What's on your mind?"
+        maxLines={5}
+        testId="composerText"
+      />
       <TagFriendsField tagged={tagged} onChanged={setTagged} />
       <label className="qm-audience">
         <span>Audience</span>

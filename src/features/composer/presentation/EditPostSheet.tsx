@@ -56,13 +56,25 @@ function EditBody({ post, close }: { post: SocialPost; close: () => void }) {
   return (
     <div className="qm-composer">
       <h2 className="qm-sheet-heading">Edit post</h2>
-      <MentionField value={title} onChange={setTitle} hint="Title (optional)" maxLines={1} testId="editTitle" />
+      <MentionField
+        value={title}
+        onChange={setTitle}
+        hint="Title (optional)"
+        maxLines={1}
+        testId="editTitle"
+      />
       <MentionField value={text} onChange={setText} hint="Description" maxLines={6} testId="editText" />
       <TagFriendsField tagged={tagged} onChanged={setTagged} />
       <div data-testid="editSave">
         <QmButton label="Save" onPressed={() => void save()} loading={busy} />
       </div>
-      <IonButton fill="clear" className="qm-grey-button" disabled={busy} onClick={close} data-testid="editCancel">
+      <IonButton
+        fill="clear"
+        className="qm-grey-button"
+        disabled={busy}
+        onClick={close}
+        data-testid="editCancel"
+      >
         Cancel
       </IonButton>
     </div>

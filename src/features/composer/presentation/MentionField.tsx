@@ -129,11 +129,20 @@ export function MentionField({ value, onChange, hint, maxLines, testId, disabled
   return (
     <div className="qm-mention-field">
       {maxLines === 1 ? (
-        <input {...common} ref={(el) => void (input.current = el)} type="text" enterKeyHint="next" />
+        <input
+          {...common}
+          ref={(el) => {
+            input.current = el;
+          }}
+          type="text"
+          enterKeyHint="next"
+        />
       ) : (
         <textarea
           {...common}
-          ref={(el) => void (input.current = el)}
+          ref={(el) => {
+            input.current = el;
+          }}
           rows={1}
           style={{ maxHeight: `calc(${maxLines} * 1.4em + 16px)` }}
         />

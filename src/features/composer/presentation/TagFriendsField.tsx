@@ -64,8 +64,12 @@ export function TagFriendsField({ tagged, onChanged, disabled }: TagFriendsField
       <div className="qm-tag-label">With friends</div>
       {tagged.length > 0 ? (
         <div className="qm-tag-chips">
-          {tagged.map((u, i) => (
-            <IonChip key={`${u.userId ?? 'x'}-${i}`} className="qm-tag-chip" data-testid="tagChip">
+          {tagged.map((u) => (
+            <IonChip
+              key={`${u.userId ?? ''}|${u.uniqueUserId ?? ''}|${u.displayName ?? ''}`}
+              className="qm-tag-chip"
+              data-testid="tagChip"
+            >
               <IonLabel>{u.displayName ?? u.uniqueUserId ?? 'Friend'}</IonLabel>
               <IonIcon
                 icon={closeCircle}

@@ -45,12 +45,19 @@ describe('mentionMatches', () => {
   });
 
   it('offers the first 40 by lower-cased name, handle when no name, in code-unit order', () => {
-    const many = Array.from({ length: 55 }, (_, i) => friend(i + 10, `Friend ${String(54 - i).padStart(2, '0')}`, null));
+    const many = Array.from({ length: 55 }, (_, i) =>
+      friend(i + 10, `Friend ${String(54 - i).padStart(2, '0')}`, null),
+    );
     const got = mentionMatches(many, '');
     expect(got).toHaveLength(40);
     expect(got[0].displayName).toBe('Friend 00');
     expect(got[39].displayName).toBe('Friend 39');
-    const mixed = [friend(1, 'bob', null), friend(2, null, 'Adam'), friend(3, 'Émile', null), friend(4, 'Zed', null)];
+    const mixed = [
+      friend(1, 'bob', null),
+      friend(2, null, 'Adam'),
+      friend(3, 'Émile', null),
+      friend(4, 'Zed', null),
+    ];
     expect(mentionMatches(mixed, '').map((f) => f.userId)).toEqual([2, 1, 4, 3]);
   });
 });
@@ -88,7 +95,12 @@ describe('tags', () => {
   });
 
   it('removes every entry of a user; no user id removes nothing; ids skip entries without one', () => {
-    const list = [new UserRef(1, 'a', 'A'), new UserRef(2, 'b', 'B'), new UserRef(1, 'a', 'A'), new UserRef(null, 'c', 'C')];
+    const list = [
+      new UserRef(1, 'a', 'A'),
+      new UserRef(2, 'b', 'B'),
+      new UserRef(1, 'a', 'A'),
+      new UserRef(null, 'c', 'C'),
+    ];
     expect(removeTag(list, 1)?.map((u) => u.userId)).toEqual([2, null]);
     expect(removeTag(list, null)).toBeNull();
     expect(taggedIds(list)).toEqual([1, 2, 1]);

@@ -87,9 +87,16 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
         data-testid="picturePager"
       >
         {urls.map((url, i) => (
+          // A page is its place and its address: the same picture twice is two pages.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <div className="qm-picture-slot" key={`${i}|${url}`}>
             {Math.abs(i - index) <= 1 ? (
-              <PicturePage url={url} active={i === index} bus={bus.current} onFitChanged={(f) => fitChanged(i, f)} />
+              <PicturePage
+                url={url}
+                active={i === index}
+                bus={bus.current}
+                onFitChanged={(f) => fitChanged(i, f)}
+              />
             ) : null}
           </div>
         ))}
@@ -112,10 +119,20 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
         >
           <IonIcon icon={chevronBack} className="big" />
         </button>
-        <button type="button" title="Zoom out" aria-label="Zoom out" onClick={() => bus.current.zoomBy?.(0.8)}>
+        <button
+          type="button"
+          title="Zoom out"
+          aria-label="Zoom out"
+          onClick={() => bus.current.zoomBy?.(0.8)}
+        >
           <IonIcon icon={removeCircleOutline} />
         </button>
-        <button type="button" title="Original or fit" aria-label="Original or fit" onClick={() => bus.current.toggle?.()}>
+        <button
+          type="button"
+          title="Original or fit"
+          aria-label="Original or fit"
+          onClick={() => bus.current.toggle?.()}
+        >
           <IonIcon icon={contractOutline} />
         </button>
         <button type="button" title="Zoom in" aria-label="Zoom in" onClick={() => bus.current.zoomBy?.(1.25)}>
@@ -148,7 +165,11 @@ export function ChatPictureViewerPage({
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal ref={modal} isOpen className="qm-picture-modal" onDidDismiss={onClosed}>
-      <ChatPictureViewer urls={urls} initialIndex={initialIndex} onClose={() => void modal.current?.dismiss()} />
+      <ChatPictureViewer
+        urls={urls}
+        initialIndex={initialIndex}
+        onClose={() => void modal.current?.dismiss()}
+      />
     </IonModal>
   );
 }

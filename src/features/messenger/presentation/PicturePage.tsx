@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { displaySize, IDENTITY, isFitted, pinch, type Size, type Zoom, zoomBy } from './pictureZoom.ts';
 
 /** Routes the viewer's buttons to the page being shown; only that page sets the hooks. */
@@ -90,16 +90,20 @@ export function PicturePage({
     fitReport.current(isFitted(display, page, zoom.scale));
   }, [active, display?.width, display?.height, page, zoom.scale, display]);
 
-  const toggle = () => {
+  const toggle = useCallback(() => {
     setOriginal((o) => !o);
     setZoom(IDENTITY);
-  };
+  }, []);
 
   useEffect(() => {
     if (!active) return;
     bus.zoomBy = (factor) => {
       // About the page's centre; the origin while the page has no size yet.
-      const next = zoomBy(zoomRef.current, factor, page ? { x: page.width / 2, y: page.height / 2 } : { x: 0, y: 0 });
+      const next = zoomBy(
+        zoomRef.current,
+        factor,
+        page ? { x: page.width / 2, y: page.height / 2 } : { x: 0, y: 0 },
+      );
       if (next) setZoom(next);
     };
     bus.toggle = toggle;
@@ -107,7 +111,7 @@ export function PicturePage({
       bus.zoomBy = null;
       bus.toggle = null;
     };
-  }, [active, bus, page]);
+  }, [active, bus, page, toggle]);
 
   const fitted = isFitted(display, page, zoom.scale);
 
@@ -145,7 +149,11 @@ export function PicturePage({
     if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) return;
     const last = lastTap.current;
     const at = e.timeStamp;
-    if (last && at - last.at < DOUBLE_TAP_MS && Math.hypot(e.clientX - last.x, e.clientY - last.y) < TAP_SLOP) {
+    if (
+      last &&
+      at - last.at < DOUBLE_TAP_MS &&
+      Math.hypot(e.clientX - last.x, e.clientY - last.y) < TAP_SLOP
+    ) {
       lastTap.current = null;
       toggle();
     } else lastTap.current = { at, x: e.clientX, y: e.clientY };
@@ -164,7 +172,11 @@ export function PicturePage({
       onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
     >
       {failed ? (
-        <IonIcon icon={imageOutline} className="qm-picture-broken" aria-label="The picture could not be loaded" />
+        <IonIcon
+          icon={imageOutline}
+          className="qm-picture-broken"
+          aria-label="The picture could not be loaded"
+        />
       ) : display === null || page === null ? (
         <IonSpinner className="qm-picture-spinner" />
       ) : (

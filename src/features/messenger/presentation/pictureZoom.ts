@@ -40,7 +40,12 @@ export function pinch(z: Zoom, factor: number, at: { x: number; y: number }, dx 
  * The size the picture is drawn at: its pixels one to one with the screen's at original size,
  * else fitted inside the page keeping its shape (scaled up or down). Null until both are known.
  */
-export function displaySize(natural: Size | null, page: Size | null, original: boolean, pixelRatio: number): Size | null {
+export function displaySize(
+  natural: Size | null,
+  page: Size | null,
+  original: boolean,
+  pixelRatio: number,
+): Size | null {
   if (!natural || !page || page.width <= 0 || page.height <= 0) return null;
   const own = { width: natural.width / pixelRatio, height: natural.height / pixelRatio };
   if (original) return own;

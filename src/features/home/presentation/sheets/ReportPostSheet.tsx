@@ -49,7 +49,9 @@ function ReportBody({ postId, close }: { postId: number; close: () => void }) {
     setBusy(true);
     try {
       const trimmed = note.trim();
-      await container.read(feedRepositoryProvider).reportPost(postId, category, trimmed === '' ? null : trimmed);
+      await container
+        .read(feedRepositoryProvider)
+        .reportPost(postId, category, trimmed === '' ? null : trimmed);
       if (shown.current) {
         close();
         snack('Report submitted');
@@ -101,7 +103,11 @@ function ReportBody({ postId, close }: { postId: number; close: () => void }) {
         </div>
       </div>
       <div data-testid="reportSubmit">
-        <QmButton label="Submit report" onPressed={category === null ? null : () => void submit()} loading={busy} />
+        <QmButton
+          label="Submit report"
+          onPressed={category === null ? null : () => void submit()}
+          loading={busy}
+        />
       </div>
       <IonButton fill="clear" className="qm-grey-button" disabled={busy} onClick={close}>
         Cancel

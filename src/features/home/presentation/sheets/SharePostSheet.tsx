@@ -210,7 +210,12 @@ function ShareBody({ post, close }: { post: SocialPost; close: () => void }) {
         <IonButton fill="clear" className="qm-grey-button" disabled={sharing} onClick={close}>
           Cancel
         </IonButton>
-        <IonButton disabled={sharing} onClick={() => void share()} data-testid="shareSend" className="qm-filled">
+        <IonButton
+          disabled={sharing}
+          onClick={() => void share()}
+          data-testid="shareSend"
+          className="qm-filled"
+        >
           {sharing ? <IonSpinner name="crescent" className="qm-share-spinner" /> : 'Share'}
         </IonButton>
       </div>

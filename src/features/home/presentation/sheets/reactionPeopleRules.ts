@@ -1,4 +1,9 @@
-import { type PostReactionPeople, PostReactor, REACTION_KINDS, type SocialPost } from '../../data/feedModels.ts';
+import {
+  type PostReactionPeople,
+  PostReactor,
+  REACTION_KINDS,
+  type SocialPost,
+} from '../../data/feedModels.ts';
 import type { FeedRepository } from '../../data/feedRepository.ts';
 
 /** People and counts of one post, with the codes of its tabs. */
@@ -24,7 +29,12 @@ export function peopleFor(people: readonly PostReactor[], code: string): PostRea
 }
 
 /** "All 7", or the emoji and the count of one reaction. */
-export function tabLabel(code: string, counts: Counts, post: SocialPost, emoji: (code: string) => string): string {
+export function tabLabel(
+  code: string,
+  counts: Counts,
+  post: SocialPost,
+  emoji: (code: string) => string,
+): string {
   if (code === 'ALL') {
     const sum = Object.values(counts).reduce((a, b) => a + b, 0);
     return `All ${sum >= 1 ? sum : post.likeCount}`;
@@ -36,7 +46,10 @@ export function tabLabel(code: string, counts: Counts, post: SocialPost, emoji: 
  * The server's people list, or, when it has none for the post (404), the recent likers by name
  * with the like count as the only count.
  */
-export async function loadReactionPeople(feed: FeedRepository, post: SocialPost): Promise<ReactionPeopleView> {
+export async function loadReactionPeople(
+  feed: FeedRepository,
+  post: SocialPost,
+): Promise<ReactionPeopleView> {
   const found: PostReactionPeople | null = await feed.reactionPeople(post.id);
   let counts: Counts;
   let people: readonly PostReactor[];

@@ -20,7 +20,13 @@ describe('reaction people', () => {
     ['404, two recent names, 5 likes', null, ['Ann', 'Bo'], 5, ['All 5', '👍 5']],
     ['404, nobody, no likes', null, [], 0, ['All 0']],
     ['{LOVE: 0} and 3 likes', new PostReactionPeople({ LOVE: 0 }, []), [], 3, ['All 3', '👍 0']],
-    ['{HAHA: 2, LIKE: 1}', new PostReactionPeople({ HAHA: 2, LIKE: 1 }, []), [], 3, ['All 3', '👍 1', '😂 2']],
+    [
+      '{HAHA: 2, LIKE: 1}',
+      new PostReactionPeople({ HAHA: 2, LIKE: 1 }, []),
+      [],
+      3,
+      ['All 3', '👍 1', '😂 2'],
+    ],
     ['no counts and 4 likes', new PostReactionPeople({}, []), [], 4, ['All 4', '👍 4']],
   ])('%s gives the tabs %j', async (_, people, recent, likes, labels) => {
     const p = post(likes);
@@ -61,6 +67,8 @@ describe('share choices', () => {
   });
 
   it('links to the post on the dashboard of the origin', () => {
-    expect(postLink('https://q.example:8443/api/x', 42)).toBe('https://q.example:8443/dashboard#social-post-42');
+    expect(postLink('https://q.example:8443/api/x', 42)).toBe(
+      'https://q.example:8443/dashboard#social-post-42',
+    );
   });
 });
