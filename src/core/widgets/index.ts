@@ -12,4 +12,4 @@ export { QmIcon, type QmIconSource } from './qmIcon.tsx';
 export { UnscaledText, type UnscaledTextProps } from './UnscaledText.tsx';
 export { useLongPress } from './useLongPress.ts';
 export { useShown } from './useShown.ts';
-export { SNACK_BAR_MS, useSnackBar } from './useSnackBar.ts';
+export { SNACK_BAR_MS, showSnackBar, useSnackBar } from './useSnackBar.ts';
