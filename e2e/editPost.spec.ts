@@ -43,7 +43,9 @@ test.describe('mention and tag fields', () => {
     await expect(panel.getByTestId('mentionOption')).toContainText(['Anna Berg@anna.b']);
     await panel.getByTestId('mentionOption').filter({ hasText: 'anna.b' }).dispatchEvent('pointerdown');
     await expect(text).toHaveValue('Hi @anna.b there');
-    expect(await text.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([11, 11]);
+    expect(await text.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+      11, 11,
+    ]);
     await expect(text).toBeFocused();
     await expect(panel).toHaveCount(0);
 
@@ -54,7 +56,10 @@ test.describe('mention and tag fields', () => {
     await expect(panel).toHaveCount(0);
   });
 
-  test('tags at most 20 friends, untags from a row or a chip, and saves the list', async ({ page, control }) => {
+  test('tags at most 20 friends, untags from a row or a chip, and saves the list', async ({
+    page,
+    control,
+  }) => {
     const people = Array.from({ length: 21 }, (_, i) => ({
       firstName: 'Pal',
       lastName: String(i + 1).padStart(2, '0'),
@@ -67,10 +72,17 @@ test.describe('mention and tag fields', () => {
     const chips = sheet.getByTestId('tagChip');
     for (const p of people) {
       await search.fill(p.uniqueUserId);
-      await sheet.getByTestId('tagOption').filter({ hasText: `@${p.uniqueUserId}` }).first().click();
+      await sheet
+        .getByTestId('tagOption')
+        .filter({ hasText: `@${p.uniqueUserId}` })
+        .first()
+        .click();
     }
     await expect(chips).toHaveCount(20);
-    await expect(sheet.getByTestId('tagOption').filter({ hasText: '@pal21' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(sheet.getByTestId('tagOption').filter({ hasText: '@pal21' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
 
     await search.fill('pal3');
     await sheet.getByTestId('tagOption').filter({ hasText: '@pal3' }).first().click();

@@ -3,7 +3,8 @@ import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
-const card = (page: Page, postId: number) => detail(page).locator(`[data-testid="postCard"][data-post-id="${postId}"]`);
+const card = (page: Page, postId: number) =>
+  detail(page).locator(`[data-testid="postCard"][data-post-id="${postId}"]`);
 const sheet = (page: Page, id: string) => page.getByTestId(id);
 
 const posted = async (control: Control, path: string) =>
@@ -42,7 +43,12 @@ test.describe('share sheet', () => {
     await expect(toast(page)).toHaveText('Shared. Count is now 1.');
     await expect(share).toHaveCount(0);
     const [sent] = await posted(control, `/api/v1/social/posts/${postId}/share`);
-    expect(sent.body).toEqual({ message: null, friendUserIds: [FRIEND.id], groupIds: [501], shareToProfile: true });
+    expect(sent.body).toEqual({
+      message: null,
+      friendUserIds: [FRIEND.id],
+      groupIds: [501],
+      shareToProfile: true,
+    });
   });
 
   test('a refused share keeps the choices and shows why; "Copy link" puts the link on the clipboard', async ({
@@ -69,7 +75,12 @@ test.describe('share sheet', () => {
       path: `/api/v1/social/posts/${postId}/share`,
       status: 403,
       times: 1,
-      body: { success: false, message: null, data: null, error: { code: 'CANNOT_SHARE', message: 'This post cannot be shared.' } },
+      body: {
+        success: false,
+        message: null,
+        data: null,
+        error: { code: 'CANNOT_SHARE', message: 'This post cannot be shared.' },
+      },
     });
     await share.getByTestId('shareOption').filter({ hasText: 'Farah Friend' }).click();
     await share.getByTestId('shareMessage').fill('Look at this');

@@ -149,7 +149,7 @@ function ComposerBody({ close }: { close: () => void }) {
                 aria-label="Remove photo"
                 onClick={() => setImages((list) => list.filter((x) => x.key !== p.key))}
               >
-                <IonIcon icon={closeIcon} />
+                <IonIcon icon={closeIcon} aria-hidden="true" />
               </button>
             </div>
           ))}

@@ -84,6 +84,14 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
         ref={pager}
         className={swipe ? 'qm-picture-pager' : 'qm-picture-pager locked'}
         onScroll={onScroll}
+        // Reachable by keyboard too: the arrow keys turn the page.
+        tabIndex={0}
+        role="group"
+        aria-label="Pictures"
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowLeft') go(-1);
+          else if (e.key === 'ArrowRight') go(1);
+        }}
         data-testid="picturePager"
       >
         {urls.map((url, i) => (
@@ -103,7 +111,7 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
       </div>
       <div className="qm-picture-top">
         <button type="button" title="Close" aria-label="Close" onClick={onClose} data-testid="pictureClose">
-          <IonIcon icon={closeIcon} />
+          <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
         <span className="qm-picture-counter" data-testid="pictureCounter">
           {index + 1} / {count}
@@ -117,7 +125,7 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
           disabled={!(count >= 2 && index > 0)}
           onClick={() => go(-1)}
         >
-          <IonIcon icon={chevronBack} className="big" />
+          <IonIcon icon={chevronBack} className="big" aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -125,7 +133,7 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
           aria-label="Zoom out"
           onClick={() => bus.current.zoomBy?.(0.8)}
         >
-          <IonIcon icon={removeCircleOutline} />
+          <IonIcon icon={removeCircleOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -133,10 +141,10 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
           aria-label="Original or fit"
           onClick={() => bus.current.toggle?.()}
         >
-          <IonIcon icon={contractOutline} />
+          <IonIcon icon={contractOutline} aria-hidden="true" />
         </button>
         <button type="button" title="Zoom in" aria-label="Zoom in" onClick={() => bus.current.zoomBy?.(1.25)}>
-          <IonIcon icon={addCircleOutline} />
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -145,7 +153,7 @@ export function ChatPictureViewer({ urls, initialIndex, onClose }: ChatPictureVi
           disabled={!(count >= 2 && index < count - 1)}
           onClick={() => go(1)}
         >
-          <IonIcon icon={chevronForward} className="big" />
+          <IonIcon icon={chevronForward} className="big" aria-hidden="true" />
         </button>
       </div>
     </div>

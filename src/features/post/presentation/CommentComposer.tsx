@@ -43,7 +43,7 @@ export function CommentComposer({
         <div className="qm-comment-reply" data-testid="replyingTo">
           <span>Replying to {replyTo.name ?? 'comment'}</span>
           <button type="button" aria-label="Stop replying" onClick={onClearReply}>
-            <IonIcon icon={closeIcon} />
+            <IonIcon icon={closeIcon} aria-hidden="true" />
           </button>
         </div>
       ) : null}
@@ -60,7 +60,7 @@ export function CommentComposer({
             if (picked && shown.current) setPhoto(picked);
           }}
         >
-          <IonIcon icon={imageOutline} />
+          <IonIcon icon={imageOutline} aria-hidden="true" />
         </button>
         <textarea
           className="qm-comment-input"
@@ -86,7 +86,7 @@ export function CommentComposer({
           data-testid="commentSend"
           onClick={() => void send()}
         >
-          {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={sendIcon} />}
+          {sending ? <IonSpinner name="crescent" /> : <IonIcon icon={sendIcon} aria-hidden="true" />}
         </button>
       </div>
     </div>

@@ -77,7 +77,7 @@ export function CommentTile({
           aria-pressed={comment.likedByMe}
           onClick={() => actions.like(comment)}
         >
-          <IonIcon icon={comment.likedByMe ? heart : heartOutline} />
+          <IonIcon icon={comment.likedByMe ? heart : heartOutline} aria-hidden="true" />
         </button>
       </div>
       <div className="qm-comment-actions">

@@ -116,7 +116,7 @@ function ShareBody({ post, close }: { post: SocialPost; close: () => void }) {
           Copy link
         </IonButton>
         <IonButton fill="clear" className="qm-grey-button" aria-label="Close" onClick={close}>
-          <IonIcon icon={closeIcon} />
+          <IonIcon icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
       <textarea
@@ -180,7 +180,11 @@ function ShareBody({ post, close }: { post: SocialPost; close: () => void }) {
             entries={visibleFriends(friends, search).map((f) => ({
               id: f.userId,
               label: f.displayName ?? f.uniqueUserId ?? 'Friend',
-              lead: <QmAvatar url={f.profilePhotoUrl} name={f.displayName} size={32} />,
+              lead: (
+                <span aria-hidden="true">
+                  <QmAvatar url={f.profilePhotoUrl} name={f.displayName} size={32} />
+                </span>
+              ),
             }))}
             chosen={friendIds}
             onChosen={setFriendIds}
