@@ -1,6 +1,7 @@
 import {
   apiAs,
   detail,
+  formOf,
   image,
   imageBytes,
   newPost,
@@ -75,17 +76,15 @@ test.describe('post detail', () => {
     const photoSend = (await control.log(`/api/v1/social/posts/${postId}/comments`))
       .filter((r) => r.method === 'POST')
       .at(-1);
-    expect(photoSend?.body).toEqual({
-      parts: [
-        { name: 'body', value: '' },
-        {
-          name: 'imageFiles',
-          filename: 'photo-1600x1200.jpg',
-          contentType: 'image/jpeg',
-          size: expect.any(Number),
-        },
-      ],
-    });
+    expect(formOf(photoSend)).toEqual([
+      { name: 'body', value: '' },
+      {
+        name: 'imageFiles',
+        filename: 'photo-1600x1200.jpg',
+        contentType: 'image/jpeg',
+        size: expect.any(Number),
+      },
+    ]);
 
     await top.getByRole('button', { name: 'Edit' }).first().click();
     const edit = page.locator('ion-alert');

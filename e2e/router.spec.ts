@@ -31,7 +31,7 @@ test('signed out, only the open pages stay; the login links go to registration a
 
   await page.getByRole('button', { name: 'App update' }).click();
   await expect(page).toHaveURL(/\/settings\/new-updates$/);
-  await expectShown(page, shown(page, 'New updates'), 'New updates');
+  await expectShown(page, '[data-testid="newUpdatesScreen"]', 'Versions');
   await page.goBack();
   await expect(page).toHaveURL(/\/login$/);
 

@@ -19,15 +19,17 @@ const TABS = [
   { label: 'Menu', page: MENU, text: 'Log out' },
 ];
 
-/** The pages the menu opens: the entry to tap and the page it shows. */
+/** The pages the menu opens: the entry to tap, the page it shows and a text of that page. */
 const MENU_PAGES = [
-  { entry: 'Notifications', title: 'Notifications' },
-  { entry: 'Search', title: 'Search' },
-  { entry: 'Councils', title: 'Councils' },
-  { entry: 'Pages', title: 'Pages' },
-  { entry: 'Credits', title: 'Credits' },
-  { entry: 'Settings', title: 'Settings' },
+  ...['Notifications', 'Search', 'Councils', 'Pages', 'Credits'].map((title) => ({
+    entry: title,
+    title,
+    page: placeholder(title),
+    text: title,
+  })),
+  { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
 ];
+const UI_FONTS = '[data-testid="uiFontsScreen"]';
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await tab(page, 'Menu').click();
@@ -35,8 +37,8 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.qm-menu-tile', { hasText: entry }).click();
 }
 
-async function backToMenu(page: Page, title: string): Promise<void> {
-  await page.locator(placeholder(title)).locator('ion-back-button').click();
+async function backToMenu(page: Page, shown: string): Promise<void> {
+  await page.locator(shown).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/menu$/);
   await expectShown(page, MENU, 'Log out');
 }
@@ -53,8 +55,8 @@ test('every tab, twice over, and every page the menu opens is really shown', asy
   }
   for (const p of MENU_PAGES) {
     await openFromMenu(page, p.entry);
-    await expectShown(page, placeholder(p.title), p.title);
-    await backToMenu(page, p.title);
+    await expectShown(page, p.page, p.text);
+    await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
   await expectShown(page, placeholder('Account'), 'Account');
@@ -95,7 +97,7 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   // Registration takes the login page's place in the history: start over at the login page.
   await page.goto('/login');
   await page.getByRole('button', { name: 'App update' }).click();
-  await expectShown(page, placeholder('New updates'), 'New updates');
+  await expectShown(page, '[data-testid="newUpdatesScreen"]', 'Versions');
   await record(page, 'new-updates');
   await page.goto('/login');
 
@@ -107,9 +109,16 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   }
   for (const p of MENU_PAGES) {
     await openFromMenu(page, p.entry);
-    await expectShown(page, placeholder(p.title), p.title);
+    await expectShown(page, p.page, p.text);
     await record(page, p.title.toLowerCase());
-    await backToMenu(page, p.title);
+    if (p.title === 'Settings') {
+      await page.locator(p.page).locator('.qm-menu-tile', { hasText: 'UI and Fonts' }).click();
+      await expectShown(page, UI_FONTS, 'Chat font size');
+      await record(page, 'ui-fonts');
+      await page.locator(UI_FONTS).locator('ion-back-button').click();
+      await expectShown(page, p.page, p.text);
+    }
+    await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
   await expectShown(page, placeholder('Account'), 'Account');

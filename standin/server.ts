@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { controlRoutes } from './control.ts';
-import { Db } from './db.ts';
+import { Db, type LoggedRequest } from './db.ts';
 import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
 import type { ModuleContext, RealtimeHub } from './module.ts';
 import { attachRealtime } from './realtime.ts';
@@ -113,7 +113,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         path,
         query: Object.fromEntries(url.searchParams),
         headers: { ...req.headers },
-        body: logBody(req, rawBody),
+        body: parseBody(req, rawBody),
+        parts: multipartSummary(req, rawBody),
       });
       const fault = db.takeFault(req.method ?? 'GET', path, token);
       if (fault) {
@@ -274,7 +275,8 @@ function bearer(req: IncomingMessage): string | null {
   return t.length > 0 ? t : null;
 }
 
-const MAX_BODY = 50 * 1024 * 1024;
+// Five chat documents of up to 25 MiB each fit in one upload.
+const MAX_BODY = 130 * 1024 * 1024;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, bad) => {
@@ -294,29 +296,28 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** What the request log keeps of a body: the JSON, or a form's fields and files in their order. */
-function logBody(req: IncomingMessage, raw: Buffer): unknown {
-  if (!String(req.headers['content-type'] ?? '').includes('multipart/form-data')) return parseBody(req, raw);
-  try {
-    const parts = readMultipart({ headers: req.headers, rawBody: raw } as Ctx);
-    return {
-      parts: parts.map((p) =>
-        p.filename == null
-          ? { name: p.name, value: p.data.toString('utf8') }
-          : { name: p.name, filename: p.filename, contentType: p.contentType, size: p.data.length },
-      ),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 function parseBody(req: IncomingMessage, raw: Buffer): unknown {
   if (raw.length === 0) return undefined;
   const type = String(req.headers['content-type'] ?? '');
   if (type.includes('multipart/form-data')) return undefined;
   try {
     return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function multipartSummary(req: IncomingMessage, raw: Buffer): LoggedRequest['parts'] {
+  if (!String(req.headers['content-type'] ?? '').includes('multipart/form-data')) return undefined;
+  try {
+    return readMultipart({ headers: req.headers, rawBody: raw } as Ctx).map((p) => ({
+      name: p.name,
+      filename: p.filename,
+      contentType: p.contentType,
+      size: p.data.length,
+      // A text field's value; files keep only their size.
+      ...(p.filename == null ? { value: p.data.toString('utf8') } : {}),
+    }));
   } catch {
     return undefined;
   }

@@ -16,7 +16,8 @@ const MAIL_REFUSAL_TEXT: Record<MailRefusal, string> = {
 const ONLINE_WINDOW_MS = 90_000;
 
 interface MemberCounters {
-  unreadMessages: number;
+  /** Set by a control request, it stands in for the real unread count until a reset. */
+  unreadMessages: number | null;
   unreadNotifications: number;
   mailUnread: number;
   mailRefusal: MailRefusal | null;
@@ -49,7 +50,7 @@ function countersOf(db: Db, memberId: number): MemberCounters {
   const s = countersState(db);
   let c = s.counters.get(memberId);
   if (!c) {
-    c = { unreadMessages: 0, unreadNotifications: 0, mailUnread: 0, mailRefusal: null };
+    c = { unreadMessages: null, unreadNotifications: 0, mailUnread: 0, mailRefusal: null };
     s.counters.set(memberId, c);
   }
   return c;
@@ -87,6 +88,17 @@ function groupJson(g: SocialGroupRow, viewer: number, db: Db) {
   };
 }
 
+/** The unread message count a control request set for a member, or null. */
+export function unreadOverride(db: Db, memberId: number): number | null {
+  return countersState(db).counters.get(memberId)?.unreadMessages ?? null;
+}
+
+/** Whether a member's presence beat came within the live window. */
+export function seenRecently(db: Db, memberId: number): boolean {
+  const at = countersState(db).lastSeen.get(memberId);
+  return at !== undefined && db.now() - at < ONLINE_WINDOW_MS;
+}
+
 function isMailRefusal(v: unknown): v is MailRefusal {
   return typeof v === 'string' && (MAIL_REFUSALS as readonly string[]).includes(v);
 }
@@ -97,7 +109,7 @@ export const countersModule: StandinModule = {
   seed({ db }) {
     const s = countersState(db);
     befriend(socialGraph(db), 1, 2);
-    Object.assign(countersOf(db, 1), { unreadMessages: 2, unreadNotifications: 3, mailUnread: 1 });
+    Object.assign(countersOf(db, 1), { unreadNotifications: 3, mailUnread: 1 });
     s.groups.push(
       {
         id: 501,
@@ -119,10 +131,6 @@ export const countersModule: StandinModule = {
   },
 
   routes(r, { db }) {
-    r.get('/api/v1/messenger/unread', (ctx: Ctx) => ({
-      totalUnread: countersOf(db, ctx.member.id).unreadMessages,
-    }));
-
     r.get('/api/v1/notifications/unread-count', (ctx: Ctx) => ({
       count: countersOf(db, ctx.member.id).unreadNotifications,
     }));
@@ -161,8 +169,8 @@ export const countersModule: StandinModule = {
       const s = countersState(db);
       const now = db.now();
       s.lastSeen.set(ctx.member.id, now);
-      const friendsOnline = friendIdsOf(socialGraph(db), ctx.member.id).filter(
-        (id) => now - (s.lastSeen.get(id) ?? Number.NEGATIVE_INFINITY) < ONLINE_WINDOW_MS,
+      const friendsOnline = friendIdsOf(socialGraph(db), ctx.member.id).filter((id) =>
+        seenRecently(db, id),
       ).length;
       return { friendsOnline };
     });

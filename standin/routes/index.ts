@@ -6,6 +6,7 @@ import { feedModule } from './feed.ts';
 import { messengerModule } from './messenger.ts';
 import { settingsModule } from './settings.ts';
 import { storiesModule } from './stories.ts';
+import { updatesModule } from './updates.ts';
 
 /** Every slice of the stand-in, in seed order. */
 export const modules: StandinModule[] = [
@@ -16,4 +17,5 @@ export const modules: StandinModule[] = [
   feedModule,
   storiesModule,
   messengerModule,
+  updatesModule,
 ];

@@ -26,6 +26,15 @@ const PostDetailScreen = lazyScreen(() =>
 const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
+const SettingsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/SettingsScreen.tsx').then((m) => m.SettingsScreen),
+);
+const UiFontsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/UiFontsScreen.tsx').then((m) => m.UiFontsScreen),
+);
+const NewUpdatesScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
+);
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -170,17 +179,29 @@ const ROUTES = [
   <Route
     key="settings"
     path="/settings"
-    element={signedIn(<PlaceholderScreen title="Settings" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <SettingsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="new-updates"
     path="/settings/new-updates"
-    element={<PlaceholderScreen title="New updates" backHref="/login" />}
+    element={
+      <ScreenSuspense>
+        <NewUpdatesScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="ui-fonts"
     path="/settings/ui-fonts"
-    element={signedIn(<PlaceholderScreen title="Font size" backHref="/settings" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <UiFontsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="friends-find"

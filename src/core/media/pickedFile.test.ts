@@ -12,7 +12,9 @@ describe('readPickedFile', () => {
 
   it('fails with a message naming the file when it can no longer be read', async () => {
     const gone = new File(['x'], 'holiday.webm');
-    Object.defineProperty(gone, 'arrayBuffer', { value: () => Promise.reject(new DOMException('gone', 'NotReadableError')) });
+    Object.defineProperty(gone, 'arrayBuffer', {
+      value: () => Promise.reject(new DOMException('gone', 'NotReadableError')),
+    });
     const failure = await readPickedFile(gone).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppError);
     expect((failure as AppError).message).toBe('Could not read "holiday.webm". Pick it again.');

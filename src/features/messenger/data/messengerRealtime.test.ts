@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { control as standinControl } from '../../../../standin/clients.ts';
 import { Db } from '../../../../standin/db.ts';
 import { attachRealtime, type StandinRealtimeHub } from '../../../../standin/realtime.ts';
-import { messengerState } from '../../../../standin/routes/messenger.ts';
+import { addConversation } from '../../../../standin/seed/messengerState.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { type StompFrame, StompParser } from '../../../../standin/stomp.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
@@ -71,13 +71,7 @@ beforeAll(async () => {
   hub = s.realtime as StandinRealtimeHub;
   // The stand-in lets a member listen only to their own conversations.
   for (const id of [7, 8, 11, 12]) {
-    messengerState(s.db).conversations.set(id, {
-      id,
-      group: true,
-      title: null,
-      memberIds: [DEMO],
-      messages: [],
-    });
+    addConversation(s.db, { id, type: 'GROUP', memberIds: [DEMO] });
   }
 });
 afterAll(() => s.close());
@@ -152,6 +146,7 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     await until(() => events.length === 1);
     expect(events[0].type).toBe('message');
     expect(events[0].data).toEqual(frame);
+    expect(events[0].destination).toBe(MEMBER_QUEUE);
   });
 
   it('speaks the agreed wire format: CONNECT headers in order, subscription ids, DISCONNECT receipt', async () => {
@@ -230,7 +225,12 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     expect(hub.pushToTopic(`${CONVERSATION_TOPIC}8`, { type: 'message', n: 6 })).toBe(0);
     expect(hub.pushToTopic(`${CONVERSATION_TOPIC}7`, { type: 'message', n: 7 })).toBe(1);
     await until(() => events.length === 4);
-    expect(events.map((e) => e.data.n)).toEqual([1, 2, 5, 7]);
+    expect(events.map((e) => [e.data.n, e.destination])).toEqual([
+      [1, `${CONVERSATION_TOPIC}7`],
+      [2, `${CONVERSATION_TOPIC}8`],
+      [5, `${CONVERSATION_TOPIC}8`],
+      [7, `${CONVERSATION_TOPIC}7`],
+    ]);
   });
 
   it('reconnects a dropped socket with a freshly read token, and delivers each event once', async () => {

@@ -205,21 +205,22 @@ export class MessengerRealtime {
       if (this.#subscribed.has(destination)) continue;
       this.#subscribed.add(destination);
       try {
-        client.subscribe(destination, (message) => this.#onFrame(client, message));
+        client.subscribe(destination, (message) => this.#onFrame(client, destination, message));
       } catch {
         // The socket has just closed; the next CONNECTED subscribes everything again.
       }
     }
   }
 
-  #onFrame(client: Client, message: IMessage): void {
+  /** `destination` is the one this frame's subscription was made for. */
+  #onFrame(client: Client, destination: string, message: IMessage): void {
     // Frames of a client that was replaced or dropped would only repeat what the new one brings.
     if (this.#client !== client || this.#controller.closed) return;
     const body = message.body;
     if (!body) return;
     let event: MessengerEvent | null;
     try {
-      event = MessengerEvent.fromFrameBody(body);
+      event = MessengerEvent.fromFrameBody(body, destination);
     } catch {
       this.#log('STOMP parse error');
       return;

@@ -11,7 +11,11 @@ describe('livePost', () => {
       itemType: 'SHARED_POST',
       shared: { sharedByName: 'Bo', originalPost: { id: 7, likeCount: 3 } },
     });
-    const rows = [FeedRow.suggestions([]), FeedRow.post(SocialFeedItem.ofPost(post(5))), FeedRow.post(shared)];
+    const rows = [
+      FeedRow.suggestions([]),
+      FeedRow.post(SocialFeedItem.ofPost(post(5))),
+      FeedRow.post(shared),
+    ];
     expect(livePost(rows, 7)?.likeCount).toBe(3);
     expect(livePost(rows, 5)?.id).toBe(5);
     expect(livePost(rows, 9)).toBeNull();

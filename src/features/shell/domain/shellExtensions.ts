@@ -1,5 +1,7 @@
 import type { ApiClient } from '../../../core/network/apiClient.ts';
 import { plainProvider } from '../../../core/providers/providers.ts';
+import type { AppUpdate } from '../../home/domain/appUpdate.ts';
+import { appUpdateProvider } from '../../home/providers.ts';
 
 /**
  * What the main shell asks of the app's self-update: reporting the host's request for an update,
@@ -28,7 +30,7 @@ export interface ShellShareIntake {
   takeInboundShare(): Promise<void>;
 }
 
-/** Until the self-update is in the build, every step is a call that does nothing. */
+/** Steps that do nothing, for shells under test. */
 export function idleUpdateSteps(): ShellUpdateSteps {
   return {
     listenForStoreRequest: () => () => {},
@@ -47,8 +49,29 @@ export function idleShareIntake(): ShellShareIntake {
   return { install: () => () => {}, takeInboundShare: async () => {} };
 }
 
+/** The shell's steps, run by the app's self-update with its dialogs on the host above the router. */
+export function appUpdateSteps(update: typeof AppUpdate): ShellUpdateSteps {
+  return {
+    listenForStoreRequest: (onRequested) => update.listenForStoreRequest(onRequested),
+    settle: (fromHost) => update.settle(update.ui, fromHost),
+    deleteInstalledFile: () => update.deleteInstalledFile(),
+    consumeLaunchUpdate: () => update.consumeLaunchUpdate(),
+    get awaitingInstallPermission() {
+      return update.awaitingInstallPermission;
+    },
+    installIfPermitted: () => update.installIfPermitted(update.ui),
+    get inForeground() {
+      return update.inForeground;
+    },
+    set inForeground(value: boolean) {
+      update.inForeground = value;
+    },
+    rememberThisPhone: (client) => update.rememberThisPhone(client),
+  };
+}
+
 export const shellUpdateStepsProvider = plainProvider<ShellUpdateSteps>(
-  () => idleUpdateSteps(),
+  (read) => appUpdateSteps(read(appUpdateProvider)),
   'shellUpdateStepsProvider',
 );
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { control as controlApi } from '../../../../standin/clients.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppConfig } from '../../../core/config/appConfig.ts';
@@ -137,12 +137,13 @@ describe('ShellSession', () => {
     );
     expect(r.calls.indexOf('settle(true)')).toBeGreaterThan(r.calls.indexOf('consumeLaunchUpdate'));
     expect([...r.timers.live.values()].map((t) => t.ms)).toEqual([PRESENCE_PERIOD_MS]);
-    expect(r.snapshots).toHaveLength(1);
+    // Beats answer over real HTTP: wait for their answers rather than a fixed time.
+    await vi.waitFor(() => expect(r.snapshots).toHaveLength(1), { timeout: 5000 });
 
     r.timers.fire();
     await settle();
     expect(r.calls.filter((c) => c === 'ping')).toHaveLength(2);
-    expect(r.snapshots).toHaveLength(2);
+    await vi.waitFor(() => expect(r.snapshots).toHaveLength(2), { timeout: 5000 });
   });
 
   it('refreshes the badges on every "message" event only, and stops listening when disposed', async () => {
@@ -161,8 +162,8 @@ describe('ShellSession', () => {
   it('keeps the stored snapshot when a beat fails, and stores no late answer after disposal', async () => {
     const r = await rig();
     await r.shell.start();
-    await settle();
-    expect(r.snapshots).toHaveLength(1);
+    // The first beat runs in the background of start: wait for its answer, not for a fixed time.
+    await vi.waitFor(() => expect(r.snapshots).toHaveLength(1), { timeout: 5000 });
     await control('/__standin/faults', {
       path: '/api/v1/presence/ping',
       status: 500,
