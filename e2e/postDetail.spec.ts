@@ -140,6 +140,40 @@ test.describe('post detail', () => {
     await expect(comment(page, 'Thanks')).toHaveAttribute('data-depth', '1');
   });
 
+  test('a reload answered late does not put older comments back over newer ones', async ({
+    page,
+    control,
+  }) => {
+    const postId = await newPost(control, FRIEND.id);
+    await signIn(page, DEMO);
+    await openPost(page, postId);
+    // The first reload after a send is answered at once, but delivered only when the test says.
+    let held = false;
+    let delivered = false;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(`**/api/v1/social/posts/${postId}/comments`, async (route) => {
+      if (route.request().method() !== 'GET' || held) return route.fallback();
+      held = true;
+      const answer = await route.fetch();
+      await gate;
+      await route.fulfill({ response: answer });
+      delivered = true;
+    });
+    await detail(page).getByTestId('commentInput').fill('First');
+    await detail(page).getByTestId('commentSend').click();
+    await expect.poll(() => held).toBe(true);
+    await sendComment(page, 'Second');
+    await expect(comment(page, 'Second')).toBeVisible();
+    release();
+    await expect.poll(() => delivered).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(comment(page, 'First')).toBeVisible();
+    await expect(comment(page, 'Second')).toBeVisible();
+  });
+
   test('opened from a link, a post that cannot be loaded shows the error and its retry', async ({
     page,
     control,

@@ -20,8 +20,8 @@ export function CommentComposer({
   replyTo: ReplyTarget | null;
   onClearReply: () => void;
   sending: boolean;
-  /** True once the comment is sent; the bar then empties. */
-  onSend: (draft: CommentDraft) => Promise<boolean>;
+  /** Sends the draft; `accepted` empties the bar once the server has taken it. */
+  onSend: (draft: CommentDraft, accepted: () => void) => Promise<boolean>;
 }) {
   const shown = useShown();
   const [text, setText] = useState('');
@@ -29,12 +29,12 @@ export function CommentComposer({
 
   const send = async () => {
     if (sending) return;
-    const ok = await onSend({ text, photo, replyToId: replyTo?.id ?? null });
-    if (ok && shown.current) {
+    await onSend({ text, photo, replyToId: replyTo?.id ?? null }, () => {
+      if (!shown.current) return;
       setText('');
       setPhoto(null);
       onClearReply();
-    }
+    });
   };
 
   return (

@@ -108,8 +108,8 @@ export function PostDetailScreen({
       </Frame>
     );
 
-  const send = async (draft: Parameters<typeof detail.send>[0]) => {
-    const ok = await detail.send(draft);
+  const send = async (draft: Parameters<typeof detail.send>[0], accepted: () => void) => {
+    const ok = await detail.send(draft, accepted);
     if (ok) requestAnimationFrame(() => scrollToEnd(scroller.current));
     return ok;
   };

@@ -68,8 +68,11 @@ export function usePostDetail(postId: number, initialPost: SocialPost | null) {
     void load();
   }, [load]);
 
-  /** Sends a comment or reply; true when the server took it. */
-  const send = async (draft: CommentDraft): Promise<boolean> => {
+  /**
+   * Sends a comment or reply; `accepted` runs as soon as the server has taken it (the bar empties
+   * then, not after the reload). True once taken and reloaded.
+   */
+  const send = async (draft: CommentDraft, accepted: () => void): Promise<boolean> => {
     const text = draft.text.trim();
     if ((text === '' && draft.photo === null) || sendingRef.current) return false;
     sendingRef.current = true;
@@ -86,7 +89,9 @@ export function usePostDetail(postId: number, initialPost: SocialPost | null) {
     }
     // The feed's count follows at once, also when the screen closes before the reload ends.
     controller().bumpComments(postId, 1);
-    if (shown.current) snack('Comment Added');
+    if (!shown.current) return true;
+    accepted();
+    snack('Comment Added');
     await load();
     return true;
   };
