@@ -23,6 +23,9 @@ const LoginScreen = lazyScreen(() =>
 const PostDetailScreen = lazyScreen(() =>
   import('../../features/post/presentation/PostDetailScreen.tsx').then((m) => m.PostDetailScreen),
 );
+const HomeScreenGate = lazyScreen(() =>
+  import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
+);
 const RegisterScreen = lazyScreen(() =>
   import('../../features/auth/presentation/RegisterScreen.tsx').then((m) => m.RegisterScreen),
 );
@@ -57,7 +60,15 @@ const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
 
 /** The routes of the five tabs, placed in the shell's own outlet so each keeps its own stack. */
 const TAB_ROUTES = [
-  <Route key="home" path="/home" element={<PlaceholderScreen title="Home" />} />,
+  <Route
+    key="home"
+    path="/home"
+    element={
+      <ScreenSuspense>
+        <HomeScreenGate />
+      </ScreenSuspense>
+    }
+  />,
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
