@@ -4,7 +4,17 @@ import AxeBuilder from '@axe-core/playwright';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { addFriends, apiAs, detail, imageBytes, newPost, openPost, postMenu } from './fixtures/social.ts';
+import {
+  addFriends,
+  apiAs,
+  detail,
+  image,
+  imageBytes,
+  newPost,
+  openPost,
+  pickFiles,
+  postMenu,
+} from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
@@ -232,6 +242,27 @@ test('screenshot walk of a post: detail, picture viewer and the sheets of its ca
   await edit.getByTestId('editText').fill('Packing for the trek with @an');
   await expectShown(page, edit.getByTestId('mentionPanel'), 'Anna Berg');
   await record(page, 'edit-post-sheet');
+});
+
+test('screenshot walk of the composer with a mention, a tag and photos', async ({ page, control }) => {
+  test.setTimeout(120_000);
+  await addFriends(control, DEMO.id, [{ firstName: 'Anna', lastName: 'Berg', uniqueUserId: 'anna.b' }]);
+  await signIn(page, DEMO);
+  await tab(page, 'Home').click();
+  await page.getByTestId('composerPrompt').click();
+  const sheet = page.getByTestId('composerSheet');
+  await expectShown(page, sheet, 'Create post');
+  await record(page, 'composer');
+  await sheet.getByTestId('composerTitle').fill('Weekend');
+  await sheet.getByTestId('tagSearch').fill('anna');
+  await sheet.getByTestId('tagOption').first().click();
+  await pickFiles(page, () => sheet.getByTestId('composerAddPhoto').click(), [
+    image('photo-1600x1200.png'),
+    image('photo-1200x3000.png'),
+  ]);
+  await sheet.getByTestId('composerText').fill('Off to the hills with @an');
+  await expectShown(page, sheet.getByTestId('mentionPanel'), 'Anna Berg');
+  await record(page, 'composer-filled');
 });
 
 test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {

@@ -14,10 +14,10 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { type Components, Virtuoso } from 'react-virtuoso';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { SocialFeedItem, type PostComment, type SocialPost } from '../../home/data/feedModels.ts';
+import { PostCard } from '../../home/presentation/card/PostCard.tsx';
 import { ChatPictureViewerPage } from '../../messenger/presentation/ChatPictureViewer.tsx';
 import { type CommentActions, CommentTile } from './CommentTile.tsx';
 import { CommentComposer, type ReplyTarget } from './CommentComposer.tsx';
-import { DetailPostCard } from './DetailPostCard.tsx';
 import { usePostDetail } from './usePostDetail.ts';
 import './postDetail.css';
 
@@ -161,7 +161,7 @@ interface ListContext {
 const LIST_PARTS: Components<PostComment, ListContext> = {
   Header: ({ context }) => (
     <>
-      <DetailPostCard item={context.item} />
+      <PostCard item={context.item} openDetailOnComments={false} />
       <h3 className="qm-comments-heading">Comments</h3>
       {context.loading ? (
         <div className="qm-detail-center">

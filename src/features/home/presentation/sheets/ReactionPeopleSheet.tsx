@@ -9,7 +9,7 @@ import { QmSheet } from '../../../../core/widgets/QmSheet.tsx';
 import { useShown } from '../../../../core/widgets/useShown.ts';
 import type { PostReactor, SocialPost } from '../../data/feedModels.ts';
 import { feedRepositoryProvider } from '../../providers.ts';
-import { reactionEmoji } from './reactionEmoji.ts';
+import { reactionEmoji } from '../card/reactionRules.ts';
 import { loadReactionPeople, peopleFor, type ReactionPeopleView, tabLabel } from './reactionPeopleRules.ts';
 import './sheets.css';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FriendSummary, SocialGroup } from '../../../friends/data/friendModels.ts';
 import { PostReactionPeople, PostReactor, SocialPost } from '../../data/feedModels.ts';
 import type { FeedRepository } from '../../data/feedRepository.ts';
-import { reactionEmoji } from './reactionEmoji.ts';
+import { reactionEmoji } from '../card/reactionRules.ts';
 import { loadReactionPeople, peopleFor, tabLabel, tabTypes } from './reactionPeopleRules.ts';
 import { chooseAll, postLink, toggleId, visibleFriends, visibleGroups } from './shareRules.ts';
 
