@@ -5,7 +5,18 @@ import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import {
+  addFriends,
+  apiAs,
+  detail,
+  image,
+  imageBytes,
+  newPost,
+  openPost,
+  pickFiles,
+  postMenu,
+} from './fixtures/social.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
@@ -217,6 +228,81 @@ test('screenshot walk of the chat: the list, a reply with staged files, the pict
   await withTestHook(page, (hook, id) => void hook.push(`/chat/${id}`), conversationId);
   await expectShown(page, page.locator(CHAT).getByRole('alert'));
   await record(page, 'chat-error');
+});
+
+test('screenshot walk of a post: detail, picture viewer and the sheets of its card', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(180_000);
+  await addFriends(control, DEMO.id, [{ firstName: 'Anna', lastName: 'Berg', uniqueUserId: 'anna.b' }]);
+  const theirs = await newPost(control, FRIEND.id, {
+    description: 'Lanterns over the old bazaar',
+    photos: 2,
+  });
+  const friend = await apiAs(control, FRIEND.email);
+  await friend('POST', `/api/v1/social/posts/${theirs}/reaction`, { reaction: 'LOVE' });
+  const form = new FormData();
+  form.append('body', 'Two more from tonight');
+  for (const name of ['photo-1600x1200.png', 'photo-1200x3000.png'])
+    form.append('imageFiles', new Blob([imageBytes(name)], { type: 'image/png' }), name);
+  const top = await friend<{ id: number }>('POST', `/api/v1/social/posts/${theirs}/comments`, form);
+  await friend('POST', `/api/v1/social/posts/${theirs}/comments`, { body: 'So bright!', parentId: top.id });
+  await signIn(page, DEMO);
+  await openPost(page, theirs);
+  await expectShown(page, detail(page), 'So bright!');
+  await record(page, 'post-detail');
+
+  const card = detail(page).locator(`[data-testid="postCard"][data-post-id="${theirs}"]`);
+  await detail(page).locator('.qm-comment-photo').first().click();
+  await expectShown(page, page.getByTestId('pictureViewer'), '1 / 2');
+  await expect(page.getByTestId('picturePageActive').locator('img')).toBeVisible();
+  // The page slides in: the picture is taken once it stands.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await record(page, 'picture-viewer');
+  await page.getByTestId('pictureClose').click();
+
+  for (const [open, id, text, name] of [
+    [() => card.getByTestId('shareAction').click(), 'sharePostSheet', 'Farah Friend', 'share-sheet'],
+    [() => postMenu(page, card, 'Report'), 'reportPostSheet', 'Legal issue', 'report-sheet'],
+    [() => card.getByTestId('emojiStack').click(), 'reactionPeopleSheet', 'All 1', 'reaction-people-sheet'],
+  ] as const) {
+    await open();
+    await expectShown(page, page.getByTestId(id), text);
+    await record(page, name);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(id)).toHaveCount(0);
+  }
+
+  const mine = await newPost(control, DEMO.id, { description: 'Packing for the trek' });
+  await openPost(page, mine);
+  await postMenu(page, detail(page).locator(`[data-testid="postCard"][data-post-id="${mine}"]`), 'Edit');
+  const edit = page.getByTestId('editPostSheet');
+  await expectShown(page, edit, 'Edit post');
+  await edit.getByTestId('editText').fill('Packing for the trek with @an');
+  await expectShown(page, edit.getByTestId('mentionPanel'), 'Anna Berg');
+  await record(page, 'edit-post-sheet');
+});
+
+test('screenshot walk of the composer with a mention, a tag and photos', async ({ page, control }) => {
+  test.setTimeout(120_000);
+  await addFriends(control, DEMO.id, [{ firstName: 'Anna', lastName: 'Berg', uniqueUserId: 'anna.b' }]);
+  await signIn(page, DEMO);
+  await tab(page, 'Home').click();
+  await page.getByTestId('composerPrompt').click();
+  const sheet = page.getByTestId('composerSheet');
+  await expectShown(page, sheet, 'Create post');
+  await record(page, 'composer');
+  await sheet.getByTestId('composerTitle').fill('Weekend');
+  await sheet.getByTestId('tagSearch').fill('anna');
+  await sheet.getByTestId('tagOption').first().click();
+  await pickFiles(page, () => sheet.getByTestId('composerAddPhoto').click(), [
+    image('photo-1600x1200.png'),
+    image('photo-1200x3000.png'),
+  ]);
+  await sheet.getByTestId('composerText').fill('Off to the hills with @an');
+  await expectShown(page, sheet.getByTestId('mentionPanel'), 'Anna Berg');
+  await record(page, 'composer-filled');
 });
 
 test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {

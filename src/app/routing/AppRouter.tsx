@@ -21,6 +21,9 @@ import './router.css';
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
 );
+const PostDetailScreen = lazyScreen(() =>
+  import('../../features/post/presentation/PostDetailScreen.tsx').then((m) => m.PostDetailScreen),
+);
 const HomeScreenGate = lazyScreen(() =>
   import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
 );
@@ -149,7 +152,11 @@ const ROUTES = [
     element={signedIn(
       <IntegerIdRoute
         isKind={isSocialPost}
-        render={() => <PlaceholderScreen title="Post" backHref="/home" />}
+        render={(id, post) => (
+          <ScreenSuspense>
+            <PostDetailScreen key={id} postId={id} initialPost={post} />
+          </ScreenSuspense>
+        )}
       />,
     )}
   />,

@@ -9,6 +9,7 @@ import {
   type RefresherEventDetail,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { ComposerSheet } from '../../composer/presentation/ComposerSheet.tsx';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -232,12 +233,13 @@ export function HomeScreen() {
         )}
         {body}
       </IonContent>
-      {sheet ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
+      {sheet === 'composer' ? <ComposerSheet onClosed={() => setSheet(null)} /> : null}
+      {sheet === 'story' ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
     </IonPage>
   );
 }
 
-/** The composer and the story composer arrive with their own work; until then the sheet says so. */
+/** The story composer arrives with its own work; until then the sheet says so. */
 function HomePlaceholderSheet({ sheet, onClose }: { sheet: HomeSheet; onClose: () => void }) {
   return (
     <IonModal
