@@ -46,7 +46,12 @@ describe('CallRing', () => {
     await expect(CallRing.screenStart()).resolves.toBeUndefined();
     expect(ring(host).map(([m]) => m)).toEqual(['start', 'screenStart']);
     uninstallFakeHost();
-    for (const call of [() => CallRing.keepScreenOn(true), CallRing.start, CallRing.stop, CallRing.screenStop])
+    for (const call of [
+      () => CallRing.keepScreenOn(true),
+      CallRing.start,
+      CallRing.stop,
+      CallRing.screenStop,
+    ])
       await expect(call()).resolves.toBeUndefined();
   });
 });

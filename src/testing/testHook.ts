@@ -2,6 +2,7 @@ import { go, push } from '../core/routing/routeExtras.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
+import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 
 /**
  * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
@@ -19,6 +20,7 @@ const TEST_HOOK = {
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
+  ...CALL_SCREEN_HOOK,
 };
 
 export type TestHook = typeof TEST_HOOK;

@@ -20,7 +20,10 @@ const connection = (reports: readonly object[]): StatsSource => ({
 describe('CallDiagnostics.describeCandidate', () => {
   it.each([
     ['candidate:842163049 1 udp 1677729535 192.168.1.20 56143 typ host generation 0', 'host/udp/v4'],
-    ['candidate:1 1 UDP 2122260223 9b36eaac-bb2e-49bb-bb78-21c41c499900.local 50000 typ host', 'host/udp/mdns'],
+    [
+      'candidate:1 1 UDP 2122260223 9b36eaac-bb2e-49bb-bb78-21c41c499900.local 50000 typ host',
+      'host/udp/mdns',
+    ],
     ['candidate:2 1 tcp 1518280447 2001:db8::7 9 typ SRFLX tcptype active', 'srflx/tcp/v6'],
     ['  candidate:3  1 udp 41885439 10.0.0.9 3478 typ relay raddr 0.0.0.0  ', 'relay/udp/v4'],
     ['candidate:4 1 udp 1 example 5 host', 'unknown/udp/?'],
@@ -83,7 +86,17 @@ describe('CallDiagnostics log', () => {
     );
     d.error('send ice', 'peer 2001:db8:0:0:0:0:2:1 at 12:30:45 gone');
     const joined = d.errors.join('\n') + d.lines.join('\n');
-    for (const secret of ['Kp3x', 'mY5ecret', '3C:4A', 'fe80', '192.168', '203.0.113.7', '10.1.2.3', '2001:db8', '56143'])
+    for (const secret of [
+      'Kp3x',
+      'mY5ecret',
+      '3C:4A',
+      'fe80',
+      '192.168',
+      '203.0.113.7',
+      '10.1.2.3',
+      '2001:db8',
+      '56143',
+    ])
       expect(joined).not.toContain(secret);
     expect(d.errors[0]).toMatch(/^connection step: Error: Failed to execute 'setRemoteDescription'/);
     expect(d.errors[0].length).toBeLessThanOrEqual('connection step: '.length + 180);
@@ -200,7 +213,10 @@ describe('CallDiagnostics.sample', () => {
         { id: 'V', type: 'outbound-rtp', kind: 'video', bytesSent: 999 },
       ]),
     ]);
-    expect([d.selectedPair, d.audioBytesSent]).toEqual(['local=relay/udp(relay over tls) remote=unknown', 120]);
+    expect([d.selectedPair, d.audioBytesSent]).toEqual([
+      'local=relay/udp(relay over tls) remote=unknown',
+      120,
+    ]);
   });
 });
 

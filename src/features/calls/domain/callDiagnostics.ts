@@ -226,7 +226,8 @@ export class CallDiagnostics {
 
   /** Whole seconds from the first connection to the last sample that reached one. */
   get connectedSeconds(): number {
-    if (this.connectedAt === null || this.lastSampleAt === null || this.lastSampleAt < this.connectedAt) return 0;
+    if (this.connectedAt === null || this.lastSampleAt === null || this.lastSampleAt < this.connectedAt)
+      return 0;
     return Math.trunc((this.lastSampleAt - this.connectedAt) / 1000);
   }
 

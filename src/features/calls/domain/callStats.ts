@@ -61,7 +61,9 @@ export function readConnectionStats(map: StatsMap): ConnectionStats | null {
   if (pairId === null)
     pairReport = all.find(
       (r) =>
-        r.type === 'candidate-pair' && text(r.state) === 'succeeded' && (r.nominated === true || r.nominated === 'true'),
+        r.type === 'candidate-pair' &&
+        text(r.state) === 'succeeded' &&
+        (r.nominated === true || r.nominated === 'true'),
     );
   let pair: string | null = null;
   if (pairReport) {

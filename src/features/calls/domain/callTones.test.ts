@@ -19,9 +19,12 @@ describe.each([
     expect(v.getUint32(4, true)).toBe(length - 44 + 36);
     expect(ascii(b, 8, 8)).toBe('WAVEfmt ');
     expect([v.getUint32(16, true), v.getUint16(20, true), v.getUint16(22, true)]).toEqual([16, 1, 1]);
-    expect([v.getUint32(24, true), v.getUint32(28, true), v.getUint16(32, true), v.getUint16(34, true)]).toEqual(
-      [22050, 44100, 2, 16],
-    );
+    expect([
+      v.getUint32(24, true),
+      v.getUint32(28, true),
+      v.getUint16(32, true),
+      v.getUint16(34, true),
+    ]).toEqual([22050, 44100, 2, 16]);
     expect(ascii(b, 36, 4)).toBe('data');
     expect(v.getUint32(40, true)).toBe(length - 44);
     expect(sample(b, 0)).toBe(0);

@@ -15,14 +15,23 @@ const talked: VerdictInputs = {
   turnConfigured: false,
 };
 const connected = { ...talked, everConnected: true };
-const withCandidates = { ...talked, localCandidates: { 'host/udp/v4': 2 }, remoteCandidates: { 'host/udp/v4': 1 } };
+const withCandidates = {
+  ...talked,
+  localCandidates: { 'host/udp/v4': 2 },
+  remoteCandidates: { 'host/udp/v4': 1 },
+};
 const ICE_TAIL = '. This is what carrier or symmetric NAT on both ends looks like; a TURN relay is the fix.';
 
 describe('classify', () => {
   it.each<[string, Partial<VerdictInputs>, string, string]>([
     [
       'a microphone error wins over everything',
-      { ...connected, connectedSeconds: 10, audioBytesReceived: 5, errors: ['accept: x', 'microphone: denied'] },
+      {
+        ...connected,
+        connectedSeconds: 10,
+        audioBytesReceived: 5,
+        errors: ['accept: x', 'microphone: denied'],
+      },
       'MEDIA',
       'The microphone could not be opened on this device.',
     ],

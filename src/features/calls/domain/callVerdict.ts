@@ -44,7 +44,8 @@ export function classify(v: VerdictInputs): CallVerdict {
   const sentOffer = count(v.signalsSent, 'offer') >= 1;
   const gotOffer = count(v.signalsReceived, 'offer') >= 1;
   const exchanged =
-    (sentOffer && count(v.signalsReceived, 'answer') >= 1) || (gotOffer && count(v.signalsSent, 'answer') >= 1);
+    (sentOffer && count(v.signalsReceived, 'answer') >= 1) ||
+    (gotOffer && count(v.signalsSent, 'answer') >= 1);
   if (!exchanged) {
     const first = sentOffer
       ? 'This device sent its offer but no answer came back.'
