@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
@@ -106,6 +107,18 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await expectShown(page, t.page, t.text);
     await record(page, `tab-${t.label.toLowerCase()}`);
   }
+  // A ringing call above the Menu tab, full and as its pill.
+  await withTestHook(
+    page,
+    (h) => h.showCallScreen({ entry: 'incoming' as never, callId: 5, title: 'Farah Quill' }),
+    null,
+  );
+  await expectShown(page, '[data-testid="callScreen"]', 'Receive');
+  await record(page, 'call');
+  await page.getByRole('button', { name: 'Minimize' }).click();
+  await expectShown(page, '[data-testid="callPill"]', 'Farah Quill');
+  await record(page, 'call-pill-over-menu');
+  await withTestHook(page, (h) => h.closeCall(), null);
   for (const p of MENU_PAGES) {
     await openFromMenu(page, p.entry);
     await expectShown(page, p.page, p.text);

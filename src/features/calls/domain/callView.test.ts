@@ -58,7 +58,13 @@ describe('the status line', () => {
     ['one-to-one, connected', out, { ...talking, connected: [2] }, '', ''],
     ['group, alone', group, { ...talking, roster: people([1, 'Me']) }, '', 'Only you are here'],
     ['meet, alone', meet, { ...talking, roster: people([1, 'Me']) }, '', 'Waiting for people to join'],
-    ['group, connecting', group, { ...talking, roster: people([1, 'Me'], [2, 'Farah']) }, '', 'Connecting ............'],
+    [
+      'group, connecting',
+      group,
+      { ...talking, roster: people([1, 'Me'], [2, 'Farah']) },
+      '',
+      'Connecting ............',
+    ],
     [
       'group, in call',
       group,
@@ -86,9 +92,21 @@ describe('the title and the kind line', () => {
       'Farah Q',
       'In-coming call',
     ],
-    ['incoming: else the title', argsFor(CallEntry.incoming, { title: 'Farah' }), {}, 'Farah', 'In-coming call'],
+    [
+      'incoming: else the title',
+      argsFor(CallEntry.incoming, { title: 'Farah' }),
+      {},
+      'Farah',
+      'In-coming call',
+    ],
     ['outgoing without title', argsFor(CallEntry.outgoing), {}, 'Calling', 'Out-going call'],
-    ['outgoing group without title', argsFor(CallEntry.outgoing, { group: true }), {}, 'Group call', 'Out-going call'],
+    [
+      'outgoing group without title',
+      argsFor(CallEntry.outgoing, { group: true }),
+      {},
+      'Group call',
+      'Out-going call',
+    ],
     ['a meet without title', argsFor(CallEntry.meet), {}, 'Meet', 'Meet'],
     ['a join', argsFor(CallEntry.join, { title: 'Book club' }), {}, 'Book club', 'Group call'],
     [
@@ -122,12 +140,18 @@ describe('the clock', () => {
 });
 
 describe('the buttons', () => {
-  const labels = (a: CallScreenArgs, s: Partial<CallSnapshot>) => callButtons(a, snap(a, s)).map((b) => b.label);
+  const labels = (a: CallScreenArgs, s: Partial<CallSnapshot>) =>
+    callButtons(a, snap(a, s)).map((b) => b.label);
   const hostedVideoMeet = argsFor(CallEntry.meet, { video: true });
   const meetCall = info({ meet: true, meetToken: 'tok', hostUserId: 1 });
 
   it.each<[string, CallScreenArgs, Partial<CallSnapshot>, string[]]>([
-    ['A: a ringing incoming call', argsFor(CallEntry.incoming), {}, ['Ringtone off', 'Mute', 'Receive', 'Decline']],
+    [
+      'A: a ringing incoming call',
+      argsFor(CallEntry.incoming),
+      {},
+      ['Ringtone off', 'Mute', 'Receive', 'Decline'],
+    ],
     [
       'A with the ringtone and microphone off',
       argsFor(CallEntry.incoming),
@@ -135,7 +159,12 @@ describe('the buttons', () => {
       ['Ringtone off', 'Muted', 'Receive', 'Decline'],
     ],
     ['B: an outgoing voice call before talking', argsFor(CallEntry.outgoing), {}, ['Mute', 'Stop']],
-    ['B: a video call before talking', argsFor(CallEntry.outgoing, { video: true }), {}, ['Mute', 'Switch', 'Stop']],
+    [
+      'B: a video call before talking',
+      argsFor(CallEntry.outgoing, { video: true }),
+      {},
+      ['Mute', 'Switch', 'Stop'],
+    ],
     ['B: a join before talking', argsFor(CallEntry.join), {}, ['Mute', 'Stop']],
     [
       'B: a talking video call',
@@ -161,7 +190,12 @@ describe('the buttons', () => {
       { talkStart: T0, call: info({ meet: true, meetToken: 'tok', hostUserId: 9 }) },
       ['Mute', 'Link', 'Stop'],
     ],
-    ['B: a meet without its token yet', hostedVideoMeet, { talkStart: T0 }, ['Mute', 'Switch', 'Screen', 'Add', 'Stop']],
+    [
+      'B: a meet without its token yet',
+      hostedVideoMeet,
+      { talkStart: T0 },
+      ['Mute', 'Switch', 'Screen', 'Add', 'Stop'],
+    ],
     ['none once stopped', argsFor(CallEntry.incoming), { stopped: true }, []],
   ])('%s', (_case, a, s, want) => {
     expect(labels(a, s)).toEqual(want);
