@@ -19,6 +19,8 @@ export interface Member {
 export interface AccessToken {
   token: string;
   memberId: number;
+  /** The sign-in (device) the token belongs to; refreshes keep it. */
+  signInId?: number;
   expiresAt: number;
   revoked: boolean;
 }
@@ -26,6 +28,7 @@ export interface AccessToken {
 export interface RefreshToken {
   token: string;
   memberId: number;
+  signInId?: number;
   revoked: boolean;
 }
 
@@ -71,6 +74,8 @@ export class Db {
   members = new Map<number, Member>();
   access = new Map<string, AccessToken>();
   refresh = new Map<string, RefreshToken>();
+  /** Each sign-in: when it began; its tokens carry its id. */
+  signIns = new Map<number, { id: number; memberId: number; createdAt: number }>();
   faults: ScriptedFault[] = [];
   log: LoggedRequest[] = [];
   private seq = 0;
@@ -92,6 +97,7 @@ export class Db {
     this.members.clear();
     this.access.clear();
     this.refresh.clear();
+    this.signIns.clear();
     this.faults = [];
     this.log = [];
     this.slots.clear();
@@ -133,9 +139,25 @@ export class Db {
     return typeof b.email === 'string' ? this.memberByLogin(b.email) : undefined;
   }
 
-  issueTokens(memberId: number, ttlMs = ACCESS_TTL_MS): { accessToken: string; refreshToken: string } {
-    const a: AccessToken = { token: newToken('at'), memberId, expiresAt: this.now() + ttlMs, revoked: false };
-    const r: RefreshToken = { token: newToken('rt'), memberId, revoked: false };
+  /** A token pair of a new sign-in, or of the given one (a refresh). */
+  issueTokens(
+    memberId: number,
+    ttlMs = ACCESS_TTL_MS,
+    signInId?: number,
+  ): { accessToken: string; refreshToken: string } {
+    let sid = signInId;
+    if (sid === undefined) {
+      sid = this.id();
+      this.signIns.set(sid, { id: sid, memberId, createdAt: this.now() });
+    }
+    const a: AccessToken = {
+      token: newToken('at'),
+      memberId,
+      signInId: sid,
+      expiresAt: this.now() + ttlMs,
+      revoked: false,
+    };
+    const r: RefreshToken = { token: newToken('rt'), memberId, signInId: sid, revoked: false };
     this.access.set(a.token, a);
     this.refresh.set(r.token, r);
     return { accessToken: a.token, refreshToken: r.token };
@@ -153,7 +175,14 @@ export class Db {
     const r = this.refresh.get(token);
     if (!r || r.revoked) return null;
     r.revoked = true;
-    return this.issueTokens(r.memberId);
+    return this.issueTokens(r.memberId, ACCESS_TTL_MS, r.signInId);
+  }
+
+  /** Ends one sign-in: every token it holds stops working. */
+  revokeSignIn(signInId: number): void {
+    for (const a of this.access.values()) if (a.signInId === signInId) a.revoked = true;
+    for (const r of this.refresh.values()) if (r.signInId === signInId) r.revoked = true;
+    this.signIns.delete(signInId);
   }
 
   revokeMemberTokens(memberId: number): void {

@@ -230,17 +230,18 @@ describe('stand-in realtime endpoint', () => {
 describe('stand-in heart-beats', () => {
   let h: Hub;
   beforeAll(async () => {
-    h = await startHub({ heartbeatMs: 50, heartbeatGrace: 3 });
+    // Wide enough that a loaded machine's timer lag does not look like a silent client.
+    h = await startHub({ heartbeatMs: 200, heartbeatGrace: 3 });
   });
   afterAll(() => h.close());
 
   it('negotiates heart-beats, sends them, and drops a client that falls silent', async () => {
     const token = h.db.issueTokens(h.demo.id).accessToken;
     const lively = await client(h.url(token));
-    lively.send('CONNECT', { 'accept-version': '1.2', 'heart-beat': '50,50' });
-    expect((await lively.frame('CONNECTED')).headers['heart-beat']).toBe('50,50');
-    const silent = await connected(h, token, '50,50');
-    const pinger = setInterval(() => lively.sock.send('\n'), 40);
+    lively.send('CONNECT', { 'accept-version': '1.2', 'heart-beat': '200,200' });
+    expect((await lively.frame('CONNECTED')).headers['heart-beat']).toBe('200,200');
+    const silent = await connected(h, token, '200,200');
+    const pinger = setInterval(() => lively.sock.send('\n'), 80);
     try {
       await until(() => silent.closed);
       expect(silent.heartbeats).toBeGreaterThan(0);

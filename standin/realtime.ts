@@ -10,6 +10,8 @@ const TOPIC_PATTERN = /^\/topic\/messenger\/conversation\/([1-9]\d*)$/;
 
 /** Says whether a member may follow a conversation topic; the messenger module plugs its membership check in. */
 export type TopicGuard = (memberId: number, destination: string) => boolean;
+/** Says whether a member's socket may connect at all; the calls module turns members away in tests. */
+export type ConnectGuard = (memberId: number) => boolean;
 
 export interface RealtimeOptions {
   /** The heart-beat interval the server offers and asks for, in ms; 0 turns heart-beats off. */
@@ -23,6 +25,7 @@ export interface RealtimeOptions {
 /** The hub as the stand-in itself and its tests see it. */
 export interface StandinRealtimeHub extends RealtimeHub {
   setTopicGuard(guard: TopicGuard): void;
+  setConnectGuard(guard: ConnectGuard): void;
   /** Sends a body as is, JSON or not, to a member's queue (tests of a client's handling of bad frames). */
   pushRawToMember(memberId: number, body: string): number;
   /** Whether any of a member's sessions is subscribed to a destination. */
@@ -34,6 +37,10 @@ export interface StandinRealtimeHub extends RealtimeHub {
 /** Plugs a topic guard into a hub typed as the plain `RealtimeHub`. */
 export function setTopicGuard(hub: RealtimeHub, guard: TopicGuard): void {
   (hub as Partial<StandinRealtimeHub>).setTopicGuard?.(guard);
+}
+
+export function setConnectGuard(hub: RealtimeHub, guard: ConnectGuard): void {
+  (hub as Partial<StandinRealtimeHub>).setConnectGuard?.(guard);
 }
 
 interface Session {
@@ -54,6 +61,7 @@ export function attachRealtime(server: Server, db: Db, opts: RealtimeOptions = {
   const connectTimeoutMs = opts.connectTimeoutMs ?? 10_000;
   const sessions = new Set<Session>();
   let guard: TopicGuard = () => true;
+  let connectGuard: ConnectGuard = () => true;
   let messageSeq = 0;
   let opened = 0;
 
@@ -193,6 +201,10 @@ export function attachRealtime(server: Server, db: Db, opts: RealtimeOptions = {
       fatal(s, 'Unauthorized: a valid access token is required');
       return;
     }
+    if (!connectGuard(member.id)) {
+      fatal(s, 'Connection refused');
+      return;
+    }
     s.member = member;
 
     const [clientSends, clientWants] = parseHeartbeat(frame.headers['heart-beat']);
@@ -301,6 +313,9 @@ export function attachRealtime(server: Server, db: Db, opts: RealtimeOptions = {
     socketsOpened: () => opened,
     setTopicGuard(g) {
       guard = g;
+    },
+    setConnectGuard(g) {
+      connectGuard = g;
     },
     async close() {
       for (const s of [...sessions]) kill(s);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MessengerEvent } from '../../src/features/messenger/data/messengerEvent.ts';
 import { MEMBER_QUEUE, MessengerRealtime } from '../../src/features/messenger/data/messengerRealtime.ts';
 import { MessengerRepository } from '../../src/features/messenger/data/messengerRepository.ts';
-import { control as standinControl, memberClient } from '../clients.ts';
+import { memberClient, settle, control as standinControl, until } from '../clients.ts';
 import type { StandinRealtimeHub } from '../realtime.ts';
 import { type Standin, startStandin } from '../server.ts';
 
@@ -25,14 +25,6 @@ afterEach(async () => {
   await until(() => hub.sessionsOf(A) + hub.sessionsOf(B) === 0);
 });
 
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));
 const control = (path: string, body?: unknown) => standinControl(s, path, body);
 
 /** A member with the app's repository and a live realtime connection watching the demo chat. */

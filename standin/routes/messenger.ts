@@ -24,6 +24,7 @@ import {
   visibleTo,
 } from '../seed/messengerState.ts';
 import { sendMedia } from './feed.ts';
+import { memberGroup } from '../social.ts';
 import { unreadOverride } from './counters.ts';
 
 export { isConversationMember, messengerState } from '../seed/messengerState.ts';
@@ -201,6 +202,33 @@ function chatRoutes(r: Router, mctx: ModuleContext): void {
     return conversationJson(db, conv, ctx.member.id);
   });
 
+  // A group's own chat: made once, with the group's members; later members join it on opening.
+  r.post(`${M}/conversations/from-social-group/:groupId`, (ctx) => {
+    const group = memberGroup(db, ctx, ctx.params.groupId);
+    const existing = [...messengerState(db).conversations.values()].find((c) => c.socialGroupId === group.id);
+    const conv =
+      existing ??
+      addConversation(db, {
+        type: 'COMMUNITY',
+        title: group.name,
+        socialGroupId: group.id,
+        memberIds: group.memberIds,
+      });
+    // Someone added to the group later starts with the history read.
+    const last = conv.messages.at(-1)?.id ?? 0;
+    for (const id of group.memberIds)
+      if (!conv.members.has(id))
+        conv.members.set(id, {
+          pinned: false,
+          muted: false,
+          archived: false,
+          favorite: false,
+          readUpTo: last,
+          deliveredUpTo: last,
+        });
+    return conversationJson(db, conv, ctx.member.id);
+  });
+
   r.get(`${M}/conversations/:id/messages`, (ctx) => page(ctx, conversationFor(db, ctx)));
 
   r.post(`${M}/conversations/:id/messages`, (ctx) => {
@@ -348,13 +376,6 @@ function chatRoutes(r: Router, mctx: ModuleContext): void {
     pushMessage(db, mctx, 'message_updated', conv, msg);
     return messageJson(db, conv, msg, ctx.member.id);
   });
-
-  // Calls come later; until then nothing runs and nothing rings.
-  r.get(`${M}/calls/live`, (ctx) => {
-    conversationFor(db, ctx, ctx.query.get('conversationId') ?? undefined);
-    return null;
-  });
-  r.get(`${M}/calls/incoming`, () => []);
 
   const open = { auth: false };
   const file = (ctx: Ctx, prefix: string) => {

@@ -69,6 +69,11 @@ export function demoVoiceWav(seconds = 3, rate = 8000): Buffer {
     const v = Math.sin(2 * Math.PI * (180 + 40 * Math.sin(t * 3)) * t) * envelope;
     data.writeInt16LE(Math.round(v * 32767), i * 2);
   }
+  return pcmWav(data, rate);
+}
+
+/** 16-bit mono PCM samples wrapped as a WAV file. */
+export function pcmWav(data: Buffer, rate: number): Buffer {
   const head = Buffer.alloc(44);
   head.write('RIFF', 0, 'ascii');
   head.writeUInt32LE(36 + data.length, 4);

@@ -94,3 +94,180 @@ export class SocialGroup {
     );
   }
 }
+
+/** One incoming friend request. */
+export class FriendRequestItem {
+  constructor(
+    /** The request id that `accept` and `reject` take. */
+    readonly id: number,
+    /** The requester. */
+    readonly userId: number | null,
+    readonly uniqueUserId: string | null,
+    readonly displayName: string | null,
+    readonly profilePhotoUrl: string | null,
+  ) {}
+
+  static fromJson(json: unknown): FriendRequestItem {
+    const m = JsonMap.of(json);
+    return new FriendRequestItem(
+      m.intOr('id'),
+      m.integer('userId'),
+      m.str('uniqueUserId'),
+      m.str('displayName'),
+      m.str('profilePhotoUrl'),
+    );
+  }
+}
+
+/** A job an owner can grant to group members. */
+export class GroupJob {
+  private constructor(
+    /** Sent to the server. */
+    readonly code: string,
+    readonly label: string,
+  ) {}
+
+  static readonly addMembers = new GroupJob('ADD_MEMBERS', 'Add members');
+  static readonly removeMembers = new GroupJob('REMOVE_MEMBERS', 'Remove members');
+  static readonly editGroup = new GroupJob('EDIT_GROUP', 'Edit group');
+
+  /** Every job, in the order they are offered. */
+  static readonly all: readonly GroupJob[] = [
+    GroupJob.addMembers,
+    GroupJob.removeMembers,
+    GroupJob.editGroup,
+  ];
+}
+
+/** One member's jobs, as `updateMemberRights` sends them. */
+export interface MemberRightsEntry {
+  memberUserId: number;
+  rights: readonly string[];
+}
+
+/** The public header of a member's profile page. */
+export class SocialProfile {
+  constructor(
+    readonly userId: number,
+    readonly uniqueUserId: string | null,
+    readonly publicHandle: string | null,
+    readonly displayName: string | null,
+    readonly profilePhotoUrl: string | null,
+    readonly bannerPhotoUrl: string | null,
+    readonly friendCount: number,
+    /** The viewer and this member are friends. */
+    readonly friend: boolean,
+    readonly postCount: number,
+    readonly followerCount: number,
+    readonly viewerFollowing: boolean,
+    /** This member has asked the viewer. */
+    readonly pendingRequestIncoming: boolean,
+    /** The viewer has asked this member. */
+    readonly pendingRequestOutgoing: boolean,
+    /** The request to accept. */
+    readonly pendingIncomingRequestId: number | null,
+  ) {}
+
+  static fromJson(json: unknown): SocialProfile {
+    const m = JsonMap.of(json);
+    return new SocialProfile(
+      m.intOr('userId'),
+      m.str('uniqueUserId'),
+      m.str('publicHandle'),
+      m.str('displayName'),
+      m.str('profilePhotoUrl'),
+      m.str('bannerPhotoUrl'),
+      m.intOr('friendCount'),
+      m.flag('friend'),
+      m.intOr('postCount'),
+      m.intOr('followerCount'),
+      m.flag('viewerFollowing'),
+      m.flag('pendingRequestIncoming'),
+      m.flag('pendingRequestOutgoing'),
+      m.integer('pendingIncomingRequestId'),
+    );
+  }
+}
+
+/** The relation flags `PeopleHit.copyWith` can change. */
+export interface PeopleHitFlags {
+  alreadyFriend?: boolean;
+  pendingRequestIncoming?: boolean;
+  pendingRequestOutgoing?: boolean;
+  viewerFollowing?: boolean;
+}
+
+/** One result of the people finder, with the viewer's relation to that member. */
+export class PeopleHit {
+  constructor(
+    readonly userId: number,
+    readonly uniqueUserId: string | null,
+    readonly displayName: string | null,
+    /** The e-mail as the server masks it. */
+    readonly emailMasked: string | null,
+    readonly profilePhotoUrl: string | null,
+    readonly alreadyFriend: boolean,
+    readonly pendingRequestIncoming: boolean,
+    readonly pendingRequestOutgoing: boolean,
+    readonly pendingIncomingRequestId: number | null,
+    readonly viewerFollowing: boolean,
+    readonly canReceiveFriendRequest: boolean,
+  ) {}
+
+  static fromJson(json: unknown): PeopleHit {
+    const m = JsonMap.of(json);
+    return new PeopleHit(
+      m.intOr('userId'),
+      m.str('uniqueUserId'),
+      m.str('displayName'),
+      m.str('emailMasked'),
+      m.str('profilePhotoUrl'),
+      m.flag('alreadyFriend'),
+      m.flag('pendingRequestIncoming'),
+      m.flag('pendingRequestOutgoing'),
+      m.integer('pendingIncomingRequestId'),
+      m.flag('viewerFollowing'),
+      m.flag('canReceiveFriendRequest'),
+    );
+  }
+
+  /** The same hit with the given flags replaced, to show the result of an action at once. */
+  copyWith(flags: PeopleHitFlags = {}): PeopleHit {
+    return new PeopleHit(
+      this.userId,
+      this.uniqueUserId,
+      this.displayName,
+      this.emailMasked,
+      this.profilePhotoUrl,
+      flags.alreadyFriend ?? this.alreadyFriend,
+      flags.pendingRequestIncoming ?? this.pendingRequestIncoming,
+      flags.pendingRequestOutgoing ?? this.pendingRequestOutgoing,
+      this.pendingIncomingRequestId,
+      flags.viewerFollowing ?? this.viewerFollowing,
+      this.canReceiveFriendRequest,
+    );
+  }
+}
+
+const VAULT_KEYS = ['profileAssets', 'wallpaperAssets', 'inPostAssets'] as const;
+
+/** A member's photos: distinct media paths, each at its first place; videos left out. */
+export class ProfileVault {
+  constructor(readonly photoUrls: readonly string[]) {}
+
+  static fromJson(json: unknown): ProfileVault {
+    const m = JsonMap.of(json);
+    const urls: string[] = [];
+    for (const key of VAULT_KEYS) {
+      const items = m.get(key);
+      if (!Array.isArray(items)) continue;
+      for (const item of items) {
+        const asset = JsonMap.of(item);
+        if ((asset.str('mediaType') ?? 'IMAGE').toUpperCase().includes('VIDEO')) continue;
+        const url = asset.str('url');
+        if (url && !urls.includes(url)) urls.push(url);
+      }
+    }
+    return new ProfileVault(urls);
+  }
+}

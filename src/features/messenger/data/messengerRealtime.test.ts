@@ -339,18 +339,19 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     const db = new Db();
     db.addMember({ id: DEMO, email: 'demo@quillmere.test' });
     const server = createServer();
-    const quickHub = attachRealtime(server, db, { heartbeatMs: 40, heartbeatGrace: 3 });
+    // Short enough that several beats pass, wide enough that a loaded machine's timer lag passes too.
+    const quickHub = attachRealtime(server, db, { heartbeatMs: 150, heartbeatGrace: 3 });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      const { rt, sent } = setup(db.issueTokens(DEMO).accessToken, { heartbeatMs: 40 }, base);
+      const { rt, sent } = setup(db.issueTokens(DEMO).accessToken, { heartbeatMs: 150 }, base);
       await rt.connect();
       await until(() => rt.connected);
-      await settle(600);
+      await settle(1500);
       expect(rt.connected).toBe(true);
       expect(quickHub.socketsOpened()).toBe(1);
       expect(quickHub.sessionsOf(DEMO)).toBe(1);
-      expect(sent[0].headers['heart-beat']).toBe('40,40');
+      expect(sent[0].headers['heart-beat']).toBe('150,150');
       rt.dispose();
     } finally {
       await quickHub.close();

@@ -1,13 +1,30 @@
 import type { ApiClient } from '../../../core/network/apiClient.ts';
 import { JsonMap } from '../../../core/network/jsonMap.ts';
+import { pathId } from '../../../core/network/pathId.ts';
+import { NotificationPage } from './notificationModels.ts';
+
+const N = '/api/v1/notifications';
 
 /** The notifications endpoints. */
 export class NotificationsRepository {
   constructor(readonly client: ApiClient) {}
 
+  /** The first page only; there is no paging beyond it. */
+  page(): Promise<NotificationPage> {
+    return this.client.get(`${N}/page`, { query: { page: 0, size: 20 }, parse: NotificationPage.fromJson });
+  }
+
   unreadCount(): Promise<number> {
-    return this.client.get('/api/v1/notifications/unread-count', {
+    return this.client.get(`${N}/unread-count`, {
       parse: (data) => JsonMap.of(data).intOr('count'),
     });
+  }
+
+  async markRead(notificationId: number): Promise<void> {
+    return this.client.post(`${N}/${pathId(notificationId)}/read`, { parse: () => undefined });
+  }
+
+  markAllRead(): Promise<void> {
+    return this.client.post(`${N}/read-all`, { parse: () => undefined });
   }
 }
