@@ -262,7 +262,7 @@ test.describe('the pill, the back button and the overlay', () => {
     await tab(page, 'Menu').click();
     await page.locator('.qm-menu-tile', { hasText: 'Settings' }).click();
     await expect(page).toHaveURL(/\/settings$/);
-    await showCall(page, { title: 'Farah Quill' }, { talkStart: NOW, connected: [2] });
+    const seq = await showCall(page, { title: 'Farah Quill' }, { talkStart: NOW, connected: [2] });
     await expectShown(page, SCREEN);
     await pressBack(page);
     await expectShown(page, PILL);
@@ -282,7 +282,7 @@ test.describe('the pill, the back button and the overlay', () => {
     await expect(page).toHaveURL(/\/menu$/);
     // Without a stop text the stop view closes after 3 s.
     await expect(page.locator(SCREEN)).toHaveCount(0, { timeout: 6000 });
-    expect(await screens(page)).toMatchObject({ disposed: true, seq: null });
+    expect(await screens(page)).toEqual({ seq: null, disposed: { [seq]: true } });
   });
 
   test("the empty layer lets taps through; the call shows above the toolkit's dialogs", async ({
@@ -317,10 +317,9 @@ test.describe('the pill, the back button and the overlay', () => {
     await expectShown(page, SCREEN);
     await page.getByRole('button', { name: 'Minimize' }).click();
     await expectShown(page, PILL);
-    const before = await screens(page);
     const second = await showCall(page, request);
     expect(second).toBe(first + 1);
     await expectShown(page, SCREEN, 'Calling ............');
-    expect(await screens(page)).toMatchObject({ built: before.built + 1, disposed: false, seq: second });
+    expect(await screens(page)).toEqual({ seq: second, disposed: { [first]: true, [second]: false } });
   });
 });

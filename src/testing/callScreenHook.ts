@@ -18,20 +18,26 @@ const revive = (f: CallSnapshotFixture): Partial<CallSnapshot> => {
   return out;
 };
 
-let live: CallScreenState | null = null;
-let built = 0;
-let pending: CallSnapshotFixture | null = null;
+// A render may be dropped and run again before it shows, building the state again: each build
+// applies the fixture of its request and replaces the state kept for it.
+let pending: { seq: number; snapshot: CallSnapshotFixture } | null = null;
+const states = new Map<number, CallScreenState>();
+let last: CallScreenState | null = null;
 
 function installFactory(): void {
   setCallScreenStateFactory((args, deps) => {
     const s = new CallScreenState(args, deps);
-    if (pending) s.update(revive(pending));
-    pending = null;
-    live = s;
-    built += 1;
+    const seq = CallHost.current.value?.seq;
+    if (seq !== undefined) {
+      if (pending?.seq === seq) s.update(revive(pending.snapshot));
+      states.set(seq, s);
+    }
+    last = s;
     return s;
   });
 }
+
+const live = () => states.get(CallHost.current.value?.seq ?? -1) ?? last;
 
 /** The call screen's entries of the test hook: screens on fixed snapshots, driven by the test. */
 export const CALL_SCREEN_HOOK = {
@@ -40,7 +46,6 @@ export const CALL_SCREEN_HOOK = {
     installFactory();
     const open = CallHost.current.value;
     if (open) CallHost.close(open);
-    pending = snapshot;
     const r = new CallRequest({
       callId: 0,
       entry: CallEntry.outgoing,
@@ -51,14 +56,18 @@ export const CALL_SCREEN_HOOK = {
       peerUserId: null,
       ...request,
     });
+    pending = { seq: r.seq, snapshot };
     CallHost.open(r);
     return r.seq;
   },
   /** Replaces engine fields of the shown screen. */
-  updateCallScreen: (snapshot: CallSnapshotFixture) => live?.update(revive(snapshot)),
-  sayOnCallScreen: (text: string) => live?.say(text),
-  /** How many call screens were built so far, and whether the latest is disposed. */
-  callScreens: () => ({ built, disposed: live?.disposed ?? null, seq: CallHost.current.value?.seq ?? null }),
+  updateCallScreen: (snapshot: CallSnapshotFixture) => live()?.update(revive(snapshot)),
+  sayOnCallScreen: (text: string) => live()?.say(text),
+  /** The open request's serial, and for each request's screen whether it is disposed. */
+  callScreens: () => ({
+    seq: CallHost.current.value?.seq ?? null,
+    disposed: Object.fromEntries([...states].map(([seq, s]) => [seq, s.disposed])),
+  }),
   closeCall: () => {
     const open = CallHost.current.value;
     if (open) CallHost.close(open);
