@@ -51,6 +51,8 @@ export default defineConfig({
     {
       name: 'calls',
       testMatch: 'calls/**/*.spec.ts',
+      // Its own folder: a run of this project alone must keep the app run's screenshots.
+      outputDir: 'test-results/calls',
       use: {
         permissions: CALL_PERMISSIONS,
         launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...CALL_ARGS] },

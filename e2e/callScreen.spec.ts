@@ -323,3 +323,18 @@ test.describe('the pill, the back button and the overlay', () => {
     expect(await screens(page)).toEqual({ seq: second, disposed: { [first]: true, [second]: false } });
   });
 });
+
+test('the route of a call opens its screen above the page it leaves', async ({ page, control }) => {
+  void control;
+  await signIn(page, DEMO);
+  await withTestHook(page, (h) => h.push('/call/5', { peerName: 'Farah Quill', video: true }), null);
+  await expectShown(page, SCREEN, 'Farah Quill');
+  await expect(page.getByTestId('callKind')).toHaveText('In-coming call');
+  expect(await labels(page)).toEqual(['Ringtone off', 'Mute', 'Receive', 'Decline']);
+  await expect(page).toHaveURL(/\/messenger$/);
+  await page.locator(`${SCREEN} [data-action="hang"]`).click();
+  await expectShown(page, SCREEN, 'stopped');
+  await shot(page, 'call-declined');
+  await expect(page.locator(SCREEN)).toHaveCount(0, { timeout: 6000 });
+  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
+});
