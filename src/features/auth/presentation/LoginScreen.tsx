@@ -18,6 +18,7 @@ import { authControllerProvider, authRepositoryProvider, mobileConfigProvider } 
 import { useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
 import { showLoginQrSheet } from './loginQrEntry.ts';
+import { useOneAtATime } from './useOneAtATime.ts';
 import './auth.css';
 
 const GOOGLE_OFF = 'Google login is turned off on the server.';
@@ -78,11 +79,8 @@ export function LoginScreen() {
   }, []);
 
   const controller = container.read(authControllerProvider);
-  // The screen's own action from the tap on: the session is busy only once the controller starts,
-  // which can be seconds later while it waits for the last logout to finish.
-  const [starting, setStarting] = useState(false);
-  const running = useRef(false);
-  const busy = auth.busy || starting;
+  const oneAtATime = useOneAtATime(controller);
+  const busy = auth.busy || oneAtATime.starting;
 
   const snack = useCallback(
     (message: string) => {
@@ -99,17 +97,7 @@ export function LoginScreen() {
   }, [container]);
 
   /** Runs one action at a time; a tap while one runs does nothing. */
-  const exclusive = async (action: () => Promise<void>) => {
-    if (running.current || controller.state.busy) return;
-    running.current = true;
-    setStarting(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      if (shown.current) setStarting(false);
-    }
-  };
+  const exclusive = oneAtATime.run;
 
   const submit = () =>
     exclusive(async () => {
