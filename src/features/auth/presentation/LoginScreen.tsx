@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import {
   eyeOffOutline,
   eyeOutline,
@@ -19,10 +19,10 @@ import { useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
 import { showLoginQrSheet } from './loginQrEntry.ts';
 import { useOneAtATime } from './useOneAtATime.ts';
+import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
 
 const GOOGLE_OFF = 'Google login is turned off on the server.';
-const SNACK_MS = 4000;
 
 interface FieldErrors {
   identifier: string | null;
@@ -64,7 +64,6 @@ export function LoginScreen() {
   const container = useContainer();
   const auth = useAuthState();
   const navigate = useNavigate();
-  const [presentToast] = useIonToast();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -82,12 +81,8 @@ export function LoginScreen() {
   const oneAtATime = useOneAtATime(controller);
   const busy = auth.busy || oneAtATime.starting;
 
-  const snack = useCallback(
-    (message: string) => {
-      if (shown.current) void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
-    },
-    [presentToast],
-  );
+  // A second failure replaces the message on screen instead of being dropped.
+  const snack = useSnackBar();
 
   // The app talks only to its built-in origin; pin it before every attempt.
   const applyServer = useCallback(async () => {
