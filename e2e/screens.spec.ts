@@ -142,6 +142,18 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await expectShown(page, t.page, t.text);
     await record(page, `tab-${t.label.toLowerCase()}`);
   }
+  // A ringing call above the Menu tab, full and as its pill.
+  await withTestHook(
+    page,
+    (h) => h.showCallScreen({ entry: 'incoming' as never, callId: 5, title: 'Farah Quill' }),
+    null,
+  );
+  await expectShown(page, '[data-testid="callScreen"]', 'Receive');
+  await record(page, 'call');
+  await page.getByRole('button', { name: 'Minimize' }).click();
+  await expectShown(page, '[data-testid="callPill"]', 'Farah Quill');
+  await record(page, 'call-pill-over-menu');
+  await withTestHook(page, (h) => h.closeCall(), null);
   await tab(page, 'Home').click();
   await expectShown(page, HOME, 'Qm-chat');
   const firstCard = page.getByTestId('postCard').first();

@@ -7,6 +7,7 @@ import { openChats } from '../features/messenger/domain/chatController.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
+import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 
 /**
  * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
@@ -59,6 +60,7 @@ const TEST_HOOK = {
       onChallengeApproved: opts.grantMode ? undefined : (id) => controller.claimLoginQrChallenge(id),
     });
   },
+  ...CALL_SCREEN_HOOK,
 };
 
 let container: AppContainer | null = null;
