@@ -2,6 +2,7 @@ import { go, push } from '../core/routing/routeExtras.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
+import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 
 /**
@@ -21,6 +22,7 @@ const TEST_HOOK = {
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
   ...CALL_SCREEN_HOOK,
+  ...CALL_ENGINE_HOOK,
 };
 
 export type TestHook = typeof TEST_HOOK;

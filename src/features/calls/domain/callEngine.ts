@@ -387,6 +387,23 @@ export class CallEngine {
     this._releaseMedia();
   }
 
+  /**
+   * The member signs out: the call stops here at once and is ended on the server with the session
+   * that is closing (`end` carries its token), as an unanswered incoming call keeps ringing elsewhere.
+   */
+  signOut(end: (callId: number) => Promise<void>): void {
+    if (this._disposed || this._stopped) return;
+    const answered = this.args.outgoing || this._accepted || this._accepting;
+    this._ending = true;
+    this._stopped = true;
+    // The report would go out without a session.
+    this._diagnosticsSent = true;
+    this._cancelTimers();
+    void this._stopRing();
+    this._releaseMedia();
+    if (this._callId !== 0 && answered) void this._postEnd(this._callId, false, end);
+  }
+
   // ---- call flow ----
 
   async _dial(): Promise<void> {
@@ -532,10 +549,14 @@ export class CallEngine {
     await this._showStopped();
   }
 
-  async _postEnd(callId: number, reject: boolean): Promise<void> {
+  async _postEnd(
+    callId: number,
+    reject: boolean,
+    end = (id: number) => this.#d.server.endCall(id),
+  ): Promise<void> {
     for (let i = 0; i < POST_END_TRIES; i++) {
       try {
-        await (reject ? this.#d.server.rejectCall(callId) : this.#d.server.endCall(callId));
+        await (reject ? this.#d.server.rejectCall(callId) : end(callId));
         return;
       } catch {
         await sleep(POST_END_WAIT_MS);
