@@ -43,6 +43,13 @@ export const CALL_ENGINE_HOOK = {
     CallHost.open(r);
     return r.seq;
   },
+  /** The open call's snapshot, without its server records. */
+  callState: () => {
+    const screen = liveCallScreen();
+    if (!screen) return null;
+    const { call, roster, ...rest } = screen.state.call;
+    return { ...rest, status: call?.status ?? null };
+  },
   /** Reads `getStats()` of every connection of the open call. */
   callStats: async (): Promise<CallLinkStats[]> => {
     const screen = liveCallScreen();
