@@ -33,12 +33,20 @@ async function ring(a: CallMember, b: CallMember, video: boolean): Promise<numbe
   return callId;
 }
 
-for (const video of [false, true]) {
-  test(`a ${video ? 'video' : 'voice'} call connects both ways and each side reports it`, async ({
+for (const [video, sockets] of [
+  [false, true],
+  [true, true],
+  [false, false],
+  [true, false],
+] as const) {
+  test(`a ${video ? 'video' : 'voice'} call ${sockets ? '' : 'on polls only '}connects both ways and each side reports it`, async ({
     members,
     control,
   }) => {
     const [a, b] = await members(2);
+    if (!sockets)
+      for (const m of [a, b])
+        await control.call('POST', '/__standin/calls/refuse-sockets', { memberId: m.who.id });
     const callId = await ring(a, b, video);
     await button(b.page, 'Receive').click();
     for (const m of [a, b]) {

@@ -9,6 +9,12 @@ export interface LoopPlayer {
 /** Plays through one looping audio element; WAV bytes go in as a Blob URL, no file is written. */
 export function createLoopPlayer(): LoopPlayer {
   const el = typeof Audio === 'undefined' ? null : new Audio();
+  if (el && typeof document !== 'undefined') {
+    // Kept in the page, hidden, so what rings can be seen from outside.
+    el.hidden = true;
+    el.dataset.callTone = '';
+    document.body.append(el);
+  }
   let blobUrl: string | null = null;
   const dropBlob = () => {
     if (blobUrl) URL.revokeObjectURL(blobUrl);
@@ -37,6 +43,7 @@ export function createLoopPlayer(): LoopPlayer {
       el.pause();
       el.removeAttribute('src');
       el.load();
+      el.remove();
       dropBlob();
     },
   };

@@ -777,6 +777,8 @@ export class CallEngine {
     this._answered.add(peer);
     this._remoteSet.add(peer);
     await this._flushIce(peer, pc);
+    // An ICE restart over a path that still works brings no new state event.
+    if (pc.connectionState === 'connected') this._onLink(peer, false, false, true);
   }
 
   async _addCandidate(peer: number, c: IceCandidateFields): Promise<void> {
