@@ -85,7 +85,8 @@ test('30 s without an answer: both sides end it as missed, never a reject', asyn
     await m.page.clock.pauseAt(at);
   }
   const callId = await ring(a, b);
-  await Promise.all([a, b].map((m) => m.page.clock.runFor(30_100)));
+  // In short steps, so the answers of requests under way land before their time-outs run out.
+  for (let t = 0; t < 30_100; t += 500) await Promise.all([a, b].map((m) => m.page.clock.runFor(500)));
   for (const m of [a, b]) {
     expect(await state(m.page)).toMatchObject({ stopped: true, missed: true, stopText: '' });
     await expect(status(m.page)).toHaveText('Missed call');
