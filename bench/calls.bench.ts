@@ -63,8 +63,8 @@ const state = (p: Page) => p.evaluate(() => window.__qmTest!.callState());
 const until = async (f: () => Promise<boolean>) => {
   while (!(await f())) await new Promise((r) => setTimeout(r, 5));
 };
-const connected = async (p: Page) =>
-  (await p.evaluate(() => window.__qmTest!.callStats()))[0]?.connectionState === 'connected';
+// The media path as the screen shows it: a peer in the snapshot's connected list.
+const connected = async (p: Page) => ((await state(p))?.connected.length ?? 0) > 0;
 const hearing = async (p: Page) =>
   ((await p.evaluate(() => window.__qmTest!.callStats()))[0]?.audioBytesReceived ?? 0) > 0;
 

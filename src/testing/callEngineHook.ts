@@ -50,6 +50,8 @@ export const CALL_ENGINE_HOOK = {
     const { call, roster, ...rest } = screen.state.call;
     return { ...rest, status: call?.status ?? null };
   },
+  /** The open call's diagnostics log. */
+  callLog: (): string[] => [...(liveCallScreen()?.engine._diag.lines ?? [])],
   /** Reads `getStats()` of every connection of the open call. */
   callStats: async (): Promise<CallLinkStats[]> => {
     const screen = liveCallScreen();
