@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
@@ -9,10 +10,11 @@ import { withTestHook } from './fixtures/testHook.ts';
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
 const MENU = '.qm-menu-screen';
+const HOME = '.ion-page[data-route="home"]';
 
 /** The five tabs: the label of each button, the page it shows and a text of that page. */
 const TABS = [
-  { label: 'Home', page: placeholder('Home'), text: 'Home' },
+  { label: 'Home', page: HOME, text: 'Qm-chat' },
   { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
   { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
   { label: 'Chat', page: placeholder('Chats'), text: 'Chats' },
@@ -88,18 +90,39 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
 }) => {
   // The audit takes a few seconds a screen.
   test.setTimeout(180_000);
+  await useFakeGoogle(page, control, {
+    email: 'pemba.lhamo.tamang@gmail.test',
+    displayName: 'Pemba Lhamo Tamang',
+    idToken: 'google-id-token-pemba',
+  });
   await page.goto('/');
   await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
   await record(page, 'login');
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
-  await expectShown(page, placeholder('Join Quillmere'), 'Join Quillmere');
+  await expectShown(page, '[data-route="register"]', 'Create your account');
   await record(page, 'register');
+  await page.getByTestId('createAccountButton').getByRole('button').click();
+  await expect(page.getByText('At least 8 characters')).toBeVisible();
+  await record(page, 'register-errors');
   // Registration takes the login page's place in the history: start over at the login page.
   await page.goto('/login');
   await page.getByRole('button', { name: 'App update' }).click();
   await expectShown(page, '[data-testid="newUpdatesScreen"]', 'Versions');
   await record(page, 'new-updates');
   await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expectShown(page, page.getByTestId('loginQrDialog'), 'Waiting for scan…');
+  await expect(page.getByTestId('loginQrCanvas')).toBeVisible();
+  await record(page, 'login-qr');
+  await page.getByTestId('scanTab').click();
+  await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
+  await record(page, 'login-qr-scan');
+  await page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expectShown(page, '[data-route="google-complete"]', 'Choose your User ID');
+  await record(page, 'google-complete');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
 
   await signIn(page, DEMO);
   for (const t of TABS) {
@@ -107,6 +130,7 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await expectShown(page, t.page, t.text);
     await record(page, `tab-${t.label.toLowerCase()}`);
   }
+<<<<<<< HEAD
   // A ringing call above the Menu tab, full and as its pill.
   await withTestHook(
     page,
@@ -119,6 +143,27 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   await expectShown(page, '[data-testid="callPill"]', 'Farah Quill');
   await record(page, 'call-pill-over-menu');
   await withTestHook(page, (h) => h.closeCall(), null);
+=======
+  await tab(page, 'Home').click();
+  await expectShown(page, HOME, 'Qm-chat');
+  const firstCard = page.getByTestId('postCard').first();
+  await firstCard.getByTestId('mediaCell-0').click();
+  await expectShown(page, '[data-testid="feedAlbum"]', '1 /');
+  await record(page, 'home-album');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('feedAlbum')).toHaveCount(0);
+  await firstCard.getByTestId('postMenu').click();
+  await expectShown(page, 'ion-action-sheet.qm-post-menu', 'Delete');
+  await record(page, 'home-post-menu');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet.qm-post-menu')).toHaveCount(0);
+  // Back at the feed's top the bar shows again for the menu's pages.
+  await page.evaluate(async () => {
+    const c = document.querySelector<HTMLIonContentElement>('.ion-page[data-route="home"] ion-content');
+    if (c) (await c.getScrollElement()).scrollTop = 0;
+  });
+  await expect(page.getByTestId('shellBar')).not.toHaveClass(/qm-hidden/);
+>>>>>>> main
   for (const p of MENU_PAGES) {
     await openFromMenu(page, p.entry);
     await expectShown(page, p.page, p.text);
@@ -160,5 +205,5 @@ test('a tab whose code is slow to come is shown once it has come', async ({ page
   await tab(page, 'Menu').click();
   await expectShown(page, MENU, 'Log out');
   await tab(page, 'Home').click();
-  await expectShown(page, placeholder('Home'), 'Home');
+  await expectShown(page, HOME, 'Qm-chat');
 });

@@ -8,6 +8,7 @@ import { installCallEngine } from '../features/calls/domain/callEngineScreen.ts'
 import { messengerRealtimeProvider } from '../features/messenger/providers.ts';
 import { uiFontProvider } from '../features/settings/providers.ts';
 import { shellBadgesProvider } from '../features/shell/providers.ts';
+import { LoginQrSheetHost } from '../features/auth/presentation/loginQr/LoginQrSheetHost.tsx';
 import { LoginQrLinkHost } from './LoginQrLinkHost.tsx';
 import { CallOverlayHost, ChatHeadOverlay } from './overlayLayers.tsx';
 import { reactToSessionChange, type SessionServices } from './sessionReaction.ts';
@@ -47,6 +48,7 @@ export function SessionHost({ children }: { children?: ReactNode }) {
       <ChatHeadOverlay />
       <CallOverlayHost />
       <LoginQrLinkHost />
+      <LoginQrSheetHost />
     </div>
   );
 }

@@ -20,6 +20,15 @@ import './router.css';
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
 );
+const HomeScreenGate = lazyScreen(() =>
+  import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
+);
+const RegisterScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/RegisterScreen.tsx').then((m) => m.RegisterScreen),
+);
+const GoogleCompleteScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/GoogleCompleteScreen.tsx').then((m) => m.GoogleCompleteScreen),
+);
 const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
@@ -48,7 +57,15 @@ const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
 
 /** The routes of the five tabs, placed in the shell's own outlet so each keeps its own stack. */
 const TAB_ROUTES = [
-  <Route key="home" path="/home" element={<PlaceholderScreen title="Home" />} />,
+  <Route
+    key="home"
+    path="/home"
+    element={
+      <ScreenSuspense>
+        <HomeScreenGate />
+      </ScreenSuspense>
+    }
+  />,
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
@@ -100,12 +117,20 @@ const ROUTES = [
   <Route
     key="register"
     path="/register"
-    element={<PlaceholderScreen title="Join Quillmere" backHref="/login" />}
+    element={
+      <ScreenSuspense>
+        <RegisterScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="google-complete"
     path="/google-complete"
-    element={<PlaceholderScreen title="Choose your User ID" />}
+    element={
+      <ScreenSuspense>
+        <GoogleCompleteScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="account"
