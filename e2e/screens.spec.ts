@@ -130,7 +130,6 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await expectShown(page, t.page, t.text);
     await record(page, `tab-${t.label.toLowerCase()}`);
   }
-<<<<<<< HEAD
   // A ringing call above the Menu tab, full and as its pill.
   await withTestHook(
     page,
@@ -143,7 +142,6 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   await expectShown(page, '[data-testid="callPill"]', 'Farah Quill');
   await record(page, 'call-pill-over-menu');
   await withTestHook(page, (h) => h.closeCall(), null);
-=======
   await tab(page, 'Home').click();
   await expectShown(page, HOME, 'Qm-chat');
   const firstCard = page.getByTestId('postCard').first();
@@ -163,7 +161,6 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     if (c) (await c.getScrollElement()).scrollTop = 0;
   });
   await expect(page.getByTestId('shellBar')).not.toHaveClass(/qm-hidden/);
->>>>>>> main
   for (const p of MENU_PAGES) {
     await openFromMenu(page, p.entry);
     await expectShown(page, p.page, p.text);
