@@ -117,6 +117,8 @@ test('a hang-up before the server created the call ends the late call', async ({
     { peer: b.who.id },
   );
   await expect(button(a.page, 'Stop')).toBeVisible();
+  // Stop once the request that creates the call is at the server, before its answer.
+  await expect.poll(async () => (await control.log(CALLS)).filter((e) => e.method === 'POST').length).toBe(1);
   await button(a.page, 'Stop').click();
   await expect
     .poll(async () => (await control.log(`${CALLS}/*`)).filter((e) => e.path.endsWith('/end')).length, {
