@@ -8,13 +8,14 @@ import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
 const MENU = '.qm-menu-screen';
+const INBOX = '[data-testid="inboxScreen"]';
 
 /** The five tabs: the label of each button, the page it shows and a text of that page. */
 const TABS = [
   { label: 'Home', page: placeholder('Home'), text: 'Home' },
   { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
   { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
-  { label: 'Chat', page: placeholder('Chats'), text: 'Chats' },
+  { label: 'Chat', page: INBOX, text: 'Messenger' },
   { label: 'Menu', page: MENU, text: 'Log out' },
 ];
 
@@ -45,7 +46,7 @@ async function backToMenu(page: Page, shown: string): Promise<void> {
 test('every tab, twice over, and every page the menu opens is really shown', async ({ page, control }) => {
   void control;
   await signIn(page, DEMO);
-  await expectShown(page, placeholder('Chats'), 'Chats');
+  await expectShown(page, INBOX, 'Messenger');
   for (let round = 0; round < 2; round++) {
     for (const t of TABS) {
       await tab(page, t.label).click();
@@ -124,7 +125,7 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   await record(page, 'account');
   await page.locator(placeholder('Account')).locator('ion-back-button').click();
   await tab(page, 'Chat').click();
-  await expectShown(page, placeholder('Chats'), 'Chats');
+  await expectShown(page, INBOX, 'Messenger');
 
   await page.evaluate(() => {
     window.history.pushState(null, '', '/nowhere');

@@ -127,6 +127,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
           req.socket.destroy();
           return;
         }
+        if (fault.loseAnswer) {
+          entry.status = await dispatch(api, req, res, url, rawBody, true, true);
+          return;
+        }
         if (fault.status != null) {
           entry.status = fault.status;
           if (fault.text != null) {
@@ -158,13 +162,16 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     url: URL,
     rawBody: Buffer,
     isApi: boolean,
+    loseAnswer = false,
   ): Promise<number> {
     const method = req.method ?? 'GET';
+    // A lost answer: the handler has done its work, the client is cut off instead of answered.
+    const send: typeof sendJson = loseAnswer ? () => req.socket.destroy() : sendJson;
     const found = router.match(method, url.pathname);
     if (found === null || found === 'methodMismatch') {
       if (!isApi && found === null && !url.pathname.startsWith('/__standin/')) return 404;
       const status = found === null ? 404 : 405;
-      sendJson(
+      send(
         res,
         status,
         errorBody(
@@ -193,7 +200,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         const token = bearer(req);
         const member = token ? db.memberForAccess(token) : null;
         if (!member) {
-          sendJson(res, 401, errorBody('UNAUTHORIZED', 'Your session has expired. Please sign in again.'));
+          send(res, 401, errorBody('UNAUTHORIZED', 'Your session has expired. Please sign in again.'));
           return 401;
         }
         ctx.member = member;
@@ -205,11 +212,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         result instanceof Envelope
           ? result
           : new Envelope(200, { success: true, message: null, data: result ?? null, error: null });
-      sendJson(res, env.status, env.body);
+      send(res, env.status, env.body);
       return env.status;
     } catch (e) {
       if (e instanceof HttpError) {
-        if (!res.headersSent) sendJson(res, e.status, errorBody(e.code, e.message));
+        if (!res.headersSent) send(res, e.status, errorBody(e.code, e.message));
         return e.status;
       }
       throw e;

@@ -33,6 +33,10 @@ const NewUpdatesScreen = lazyScreen(() =>
   import('../../features/settings/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
 );
 
+const InboxScreen = lazyScreen(() =>
+  import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -51,7 +55,15 @@ const TAB_ROUTES = [
   <Route key="home" path="/home" element={<PlaceholderScreen title="Home" />} />,
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
-  <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
+  <Route
+    key="messenger"
+    path="/messenger"
+    element={
+      <ScreenSuspense>
+        <InboxScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route
     key="menu"
     path="/menu"
