@@ -378,7 +378,9 @@ class HostShareSource implements ShareFileSource {
 
   root(): Promise<string | null> {
     this.#root ??= this.#fs
-      .then(({ Filesystem, Directory }) => Filesystem.getUri({ directory: Directory.Cache, path: SHARE_FOLDER }))
+      .then(({ Filesystem, Directory }) =>
+        Filesystem.getUri({ directory: Directory.Cache, path: SHARE_FOLDER }),
+      )
       .then(({ uri }) => normalisedAbsolute(decodeURI(uri.replace(/^file:\/\//, ''))))
       .catch(() => null);
     return this.#root;

@@ -14,7 +14,8 @@ import {
 
 const conv = (id: number, f: Record<string, unknown> = {}) =>
   ConversationSummary.fromJson({ conversationId: id, peerUserId: 100 + id, memberCount: 2, ...f });
-const at = (min: number) => `2026-03-0${1 + Math.floor(min / 1000)}T10:${String(min % 60).padStart(2, '0')}:00Z`;
+const at = (min: number) =>
+  `2026-03-0${1 + Math.floor(min / 1000)}T10:${String(min % 60).padStart(2, '0')}:00Z`;
 
 describe('inbox order', () => {
   const cases: Array<[string, boolean, ConversationSummary[], number[]]> = [
@@ -24,7 +25,12 @@ describe('inbox order', () => {
       [conv(1, { lastMessageAt: at(50) }), conv(2), conv(3, { pinned: true, lastMessageAt: at(1) })],
       [3, 1, 2],
     ],
-    ['newest first among unpinned', false, [conv(1, { lastMessageAt: at(10) }), conv(2, { lastMessageAt: at(20) })], [2, 1]],
+    [
+      'newest first among unpinned',
+      false,
+      [conv(1, { lastMessageAt: at(10) }), conv(2, { lastMessageAt: at(20) })],
+      [2, 1],
+    ],
     [
       'live first: a live one-to-one peer above a pinned chat whose peer is not',
       true,
@@ -104,7 +110,9 @@ describe('inbox events', () => {
   it('takes the member queue, and a topic only for its own conversation', () => {
     expect(inboxTakes(ev({ type: 'message', conversationId: 3 }))).toBe(true);
     expect(inboxTakes(ev({ type: 'message', conversationId: 3 }, `${CONVERSATION_TOPIC}3`))).toBe(true);
-    expect(inboxTakes(ev({ type: 'message', message: { conversationId: 3 } }, `${CONVERSATION_TOPIC}3`))).toBe(true);
+    expect(
+      inboxTakes(ev({ type: 'message', message: { conversationId: 3 } }, `${CONVERSATION_TOPIC}3`)),
+    ).toBe(true);
     expect(inboxTakes(ev({ type: 'read_receipt', conversationId: 4 }, `${CONVERSATION_TOPIC}3`))).toBe(false);
     expect(inboxTakes(ev({ type: 'message', conversationId: 3 }, '/topic/other'))).toBe(false);
   });

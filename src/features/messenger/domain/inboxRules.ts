@@ -39,11 +39,16 @@ export function sortInbox(items: readonly ConversationSummary[], liveFirst: bool
 }
 
 /** The rows the filter lets through: by title, last message or the start of the peer's unique id. */
-export function visibleInbox(items: readonly ConversationSummary[], filter: string): readonly ConversationSummary[] {
+export function visibleInbox(
+  items: readonly ConversationSummary[],
+  filter: string,
+): readonly ConversationSummary[] {
   const f = filter.trim().toLowerCase();
   if (f === '') return items;
   return items.filter((c) =>
-    [c.displayTitle, c.lastMessagePreview ?? '', c.peerUniqueUserId ?? ''].some((t) => t.toLowerCase().includes(f)),
+    [c.displayTitle, c.lastMessagePreview ?? '', c.peerUniqueUserId ?? ''].some((t) =>
+      t.toLowerCase().includes(f),
+    ),
   );
 }
 
@@ -60,7 +65,9 @@ function eventConversation(event: MessengerEvent): number | null {
   const own = eventInt(event.data.conversationId);
   if (own !== null) return own;
   const inner = event.data.message;
-  return inner && typeof inner === 'object' ? eventInt((inner as Record<string, unknown>).conversationId) : null;
+  return inner && typeof inner === 'object'
+    ? eventInt((inner as Record<string, unknown>).conversationId)
+    : null;
 }
 
 /** Whether the inbox takes an event: from the member's own queue, or from the topic of its conversation. */

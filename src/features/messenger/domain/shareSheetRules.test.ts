@@ -19,9 +19,16 @@ describe('share targets', () => {
   it('offers every conversation, then friends who are the peer of none (a group carrying a peer id too)', () => {
     const convs = [
       ConversationSummary.fromJson({ conversationId: 1, peerUserId: 2 }),
-      ConversationSummary.fromJson({ conversationId: 5, conversationType: 'GROUP', peerUserId: 3, title: 'G' }),
+      ConversationSummary.fromJson({
+        conversationId: 5,
+        conversationType: 'GROUP',
+        peerUserId: 3,
+        title: 'G',
+      }),
     ];
-    const friends = [2, 3, 4].map((id) => new FriendSummary(id, `QM-${id}`, id === 4 ? '  ' : `F${id}`, null, null));
+    const friends = [2, 3, 4].map(
+      (id) => new FriendSummary(id, `QM-${id}`, id === 4 ? '  ' : `F${id}`, null, null),
+    );
     const targets = shareTargets(convs, friends);
     expect(targets.map((t) => t.key)).toEqual(['c-1', 'c-5', 'f-4']);
     expect(targets[2].name).toBe('QM-4');

@@ -56,7 +56,8 @@ export function visibleTargets(targets: readonly InboundTarget[], search: string
 }
 
 /** Whether a path names a picture the preview can show. */
-export const isPicturePath = (path: string) => /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/.test(path.toLowerCase());
+export const isPicturePath = (path: string) =>
+  /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/.test(path.toLowerCase());
 
 /** A path's last segment, the name its file is sent under. */
 export const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAKE_SHARE_DIR, type FakeHost, installFakeHost, uninstallFakeHost } from '../../../platform/fakeHost.ts';
+import {
+  FAKE_SHARE_DIR,
+  type FakeHost,
+  installFakeHost,
+  uninstallFakeHost,
+} from '../../../platform/fakeHost.ts';
 import { HostChannel } from '../../../platform/hostContract.ts';
 import { CHAT_TAB, type InboundShare, ShareIntake, splitInboundShare } from './shareIntake.ts';
 
@@ -16,7 +21,14 @@ describe('splitInboundShare', () => {
     ['a title whatever the text holds', 'Title', `Big news\n${LINK}`, '', 'Title', `Big news\n${LINK}`],
     ['200 characters before the line break', '', `${long(200)}\nrest`, '', long(200), 'rest'],
     ['201 before the break and no link', '', `${long(201)}\nrest`, '', '', `${long(201)}\nrest`],
-    ['201 before the break: the phrase before the link is tried', '', `${long(201)}\nrest ${LINK}`, '', '', `${long(201)}\nrest ${LINK}`],
+    [
+      '201 before the break: the phrase before the link is tried',
+      '',
+      `${long(201)}\nrest ${LINK}`,
+      '',
+      '',
+      `${long(201)}\nrest ${LINK}`,
+    ],
     ['200 before the link', '', `${long(200)} ${LINK}`, '', long(200), LINK],
     ['201 before the link', '', `${long(201)} ${LINK}`, '', '', `${long(201)} ${LINK}`],
     ['the scheme in capitals, cut at "<"', '', `See HTTP://a.test/x<b>`, '', 'See', 'HTTP://a.test/x<b>'],

@@ -30,7 +30,11 @@ const MAX_SUBJECT = 200;
  * Makes a subject and a text of what another app shared: without a title, a short first line, or a
  * short phrase before the link, becomes the subject; the link joins the text when it is not in it.
  */
-export function splitInboundShare(title: string, text: string, link: string): { subject: string; text: string } {
+export function splitInboundShare(
+  title: string,
+  text: string,
+  link: string,
+): { subject: string; text: string } {
   const t = title.trim();
   let body = text.trim();
   let url = link.trim();
