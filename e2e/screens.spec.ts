@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expectShown } from './fixtures/shown.ts';
+import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
@@ -136,6 +137,35 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
 
   await showSplash(page, control);
   await record(page, 'splash');
+});
+
+test('screenshot walk of the inbox states and the share sheet', async ({ page, control }) => {
+  test.setTimeout(120_000);
+  await fakeShareHost(page, null, { [`${SHARE_DIR}/route.pdf`]: '%PDF-1.4 route' });
+  await signIn(page, DEMO);
+  await putPicture(page, `${SHARE_DIR}/ridge.png`);
+  await page.getByTestId('inboxFilter').locator('input').fill('zzz');
+  await expectShown(page, INBOX, 'No matching chats');
+  await record(page, 'inbox-no-match');
+  await page.getByTestId('inboxFilter').locator('input').fill('');
+
+  void hostOpens(page, {
+    title: 'Weekend trip',
+    text: 'Photos from the ridge, and the route',
+    files: [`${SHARE_DIR}/ridge.png`, `${SHARE_DIR}/route.pdf`],
+  }).catch(() => {});
+  const sheet = '[data-testid="shareSheet"]';
+  await expectShown(page, sheet, 'Send in QM-Chat');
+  await page.locator(sheet).locator('[data-key="c-1"]').click();
+  await expect(page.locator(sheet).getByTestId('sharePreviewTile').first().locator('img')).toBeVisible();
+  await record(page, 'share-sheet');
+  await page.locator(sheet).getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator(sheet)).toHaveCount(0);
+
+  await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 503, times: 1 });
+  await page.reload();
+  await expectShown(page, page.locator(INBOX).getByRole('alert'));
+  await record(page, 'inbox-error');
 });
 
 test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {

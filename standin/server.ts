@@ -166,7 +166,13 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   ): Promise<number> {
     const method = req.method ?? 'GET';
     // A lost answer: the handler has done its work, the client is cut off instead of answered.
-    const send: typeof sendJson = loseAnswer ? () => req.socket.destroy() : sendJson;
+    // The head goes out first, so the browser cannot take the cut for a stale connection and retry.
+    const send: typeof sendJson = loseAnswer
+      ? () => {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+          res.write('{', () => req.socket.destroy());
+        }
+      : sendJson;
     const found = router.match(method, url.pathname);
     if (found === null || found === 'methodMismatch') {
       if (!isApi && found === null && !url.pathname.startsWith('/__standin/')) return 404;
