@@ -144,6 +144,8 @@ test('screenshot walk of the inbox states and the share sheet', async ({ page, c
   await fakeShareHost(page, null, { [`${SHARE_DIR}/route.pdf`]: '%PDF-1.4 route' });
   await signIn(page, DEMO);
   await putPicture(page, `${SHARE_DIR}/ridge.png`);
+  await expectShown(page, page.locator(INBOX).getByTestId('inboxRow').first(), 'Farah Friend');
+  await record(page, 'inbox');
   await page.getByTestId('inboxFilter').locator('input').fill('zzz');
   await expectShown(page, INBOX, 'No matching chats');
   await record(page, 'inbox-no-match');
