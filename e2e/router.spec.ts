@@ -37,7 +37,7 @@ test('signed out, only the open pages stay; the login links go to registration a
 
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await expect(page).toHaveURL(/\/register$/);
-  await expectShown(page, shown(page, 'Join Quillmere'), 'Join Quillmere');
+  await expectShown(page, '[data-route="register"]', 'Join Quillmere');
 });
 
 test('each tab keeps its own page; detail pages open full screen over the shell', async ({

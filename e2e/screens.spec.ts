@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
 import { signIn } from './fixtures/signIn.ts';
@@ -89,18 +90,39 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
 }) => {
   // The audit takes a few seconds a screen.
   test.setTimeout(180_000);
+  await useFakeGoogle(page, control, {
+    email: 'pemba.lhamo.tamang@gmail.test',
+    displayName: 'Pemba Lhamo Tamang',
+    idToken: 'google-id-token-pemba',
+  });
   await page.goto('/');
   await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
   await record(page, 'login');
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
-  await expectShown(page, placeholder('Join Quillmere'), 'Join Quillmere');
+  await expectShown(page, '[data-route="register"]', 'Create your account');
   await record(page, 'register');
+  await page.getByTestId('createAccountButton').getByRole('button').click();
+  await expect(page.getByText('At least 8 characters')).toBeVisible();
+  await record(page, 'register-errors');
   // Registration takes the login page's place in the history: start over at the login page.
   await page.goto('/login');
   await page.getByRole('button', { name: 'App update' }).click();
   await expectShown(page, '[data-testid="newUpdatesScreen"]', 'Versions');
   await record(page, 'new-updates');
   await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expectShown(page, page.getByTestId('loginQrDialog'), 'Waiting for scan…');
+  await expect(page.getByTestId('loginQrCanvas')).toBeVisible();
+  await record(page, 'login-qr');
+  await page.getByTestId('scanTab').click();
+  await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
+  await record(page, 'login-qr-scan');
+  await page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expectShown(page, '[data-route="google-complete"]', 'Choose your User ID');
+  await record(page, 'google-complete');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expectShown(page, '[data-route="login"]', 'Welcome back. Sign in to continue.');
 
   await signIn(page, DEMO);
   for (const t of TABS) {

@@ -231,6 +231,25 @@ test.describe('Continue with Google', () => {
   });
 });
 
+test('a second refusal while the first message is still up replaces it', async ({ page, control }) => {
+  await page.goto('/login');
+  await signIn(page, DEMO.email, 'not-the-password');
+  await expect(snackBar(page)).toHaveText('Wrong e-mail, user id or password.');
+  await control.fault({
+    path: '/api/v1/auth/login',
+    status: 503,
+    body: {
+      success: false,
+      message: null,
+      data: null,
+      error: { code: 'BUSY', message: 'Try again in a minute.' },
+    },
+  });
+  await signInButton(page).click();
+  await expect(snackBar(page)).toHaveText('Try again in a minute.');
+  expect(await control.log('/api/v1/auth/login')).toHaveLength(2);
+});
+
 test('a sign-in that waits for the last logout takes no second attempt meanwhile', async ({
   page,
   control,
@@ -238,7 +257,8 @@ test('a sign-in that waits for the last logout takes no second attempt meanwhile
   await signInAsDemo(page);
   await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
   // The server is slow to end the last session: the next sign-in waits for it.
-  await control.fault({ path: '/api/v1/auth/logout', delayMs: 2500 });
+  // Long enough that the extra taps below land while the sign-in still waits, also on a busy machine.
+  await control.fault({ path: '/api/v1/auth/logout', delayMs: 5000 });
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -9,7 +9,8 @@ import { openPreferences } from './platform/preferences.ts';
 
 async function main(): Promise<void> {
   // Only the stand-in build carries the browser tests' hook; the product build drops this branch.
-  if (import.meta.env.MODE === 'standin') await (await import('./testing/testHook.ts')).installTestHook();
+  const testHook = import.meta.env.MODE === 'standin' ? await import('./testing/testHook.ts') : null;
+  await testHook?.installTestHook();
   setupIonicReact({ mode: 'md' });
   const preferences = await openPreferences();
   const cache = new CacheStore(preferences);
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const origin = AppConfig.resolveStoredApiBase(stored);
   if (stored !== origin) await cache.writeApiBaseUrl(origin);
   const container = createAppContainer(cache);
+  testHook?.bindTestContainer(container);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -7,6 +7,7 @@ import { authControllerProvider } from '../features/auth/providers.ts';
 import { messengerRealtimeProvider } from '../features/messenger/providers.ts';
 import { uiFontProvider } from '../features/settings/providers.ts';
 import { shellBadgesProvider } from '../features/shell/providers.ts';
+import { LoginQrSheetHost } from '../features/auth/presentation/loginQr/LoginQrSheetHost.tsx';
 import { LoginQrLinkHost } from './LoginQrLinkHost.tsx';
 import { CallOverlayHost, ChatHeadOverlay } from './overlayLayers.tsx';
 import { reactToSessionChange, type SessionServices } from './sessionReaction.ts';
@@ -44,6 +45,7 @@ export function SessionHost({ children }: { children?: ReactNode }) {
       <ChatHeadOverlay />
       <CallOverlayHost />
       <LoginQrLinkHost />
+      <LoginQrSheetHost />
     </div>
   );
 }

@@ -1,4 +1,7 @@
+import type { AppContainer } from '../core/providers/provider.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
+import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
+import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
@@ -19,7 +22,25 @@ const TEST_HOOK = {
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
+  /** Opens the login-QR dialog as its callers do, over the session of the running app; gives its result. */
+  openLoginQrSheet: (opts: { grantMode: boolean; startOnScan: boolean }) => {
+    if (!container) throw new Error('The app has not started yet');
+    const controller = container.read(authControllerProvider);
+    return showLoginQrSheet({
+      ...opts,
+      repository: container.read(authRepositoryProvider),
+      onScanned: (link) => controller.handleLoginQrUri(link),
+      onChallengeApproved: opts.grantMode ? undefined : (id) => controller.claimLoginQrChallenge(id),
+    });
+  },
 };
+
+let container: AppContainer | null = null;
+
+/** Gives the hook the app's provider container, once it is made. */
+export function bindTestContainer(next: AppContainer): void {
+  container = next;
+}
 
 export type TestHook = typeof TEST_HOOK;
 

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import QRCode from 'qrcode';
 import { type Db, type Member, newToken, publicMember } from '../db.ts';
 import { bodyObject, bodyStr, type Ctx, fail, ok } from '../http.ts';
 import type { StandinModule } from '../module.ts';
@@ -76,24 +77,17 @@ function bearerOf(ctx: Ctx): string | null {
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7).trim() : null;
 }
 
-/** A drawing of the link as squares; the app paints the path data, nobody scans it. */
-function qrSvg(link: string): string {
-  const bytes = Buffer.from(link);
-  const size = 25;
+const QUIET_ZONE = 4;
+
+/** The link as a real QR code: one unit path per dark module, with the quiet zone inside the grid. */
+export function qrSvg(link: string): string {
+  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
+  const n = modules.size + 2 * QUIET_ZONE;
   let d = '';
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const b = bytes[(y * size + x) % bytes.length];
-      const corner = (x < 7 && y < 7) || (x >= size - 7 && y < 7) || (x < 7 && y >= size - 7);
-      if (
-        corner
-          ? x % 6 === 0 || y % 6 === 0 || (x % 6 > 1 && x % 6 < 5 && y % 6 > 1 && y % 6 < 5)
-          : (b >> (x % 8)) & 1
-      )
-        d += `M${x} ${y}h1v1h-1z`;
-    }
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}"><path d="${d}" fill="#000"/></svg>`;
+  for (let y = 0; y < modules.size; y++)
+    for (let x = 0; x < modules.size; x++)
+      if (modules.get(y, x)) d += `M${x + QUIET_ZONE},${y + QUIET_ZONE}h1v1h-1z`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n} ${n}"><path d="${d}" fill="#000"/></svg>`;
 }
 
 /** Checks shared by registration and the Google sign-up; returns the referrer's unique id or null. */

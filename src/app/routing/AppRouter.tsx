@@ -20,6 +20,12 @@ import './router.css';
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
 );
+const RegisterScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/RegisterScreen.tsx').then((m) => m.RegisterScreen),
+);
+const GoogleCompleteScreen = lazyScreen(() =>
+  import('../../features/auth/presentation/GoogleCompleteScreen.tsx').then((m) => m.GoogleCompleteScreen),
+);
 const MenuScreen = lazyScreen(() =>
   import('../../features/shell/presentation/MenuScreen.tsx').then((m) => m.MenuScreen),
 );
@@ -112,12 +118,20 @@ const ROUTES = [
   <Route
     key="register"
     path="/register"
-    element={<PlaceholderScreen title="Join Quillmere" backHref="/login" />}
+    element={
+      <ScreenSuspense>
+        <RegisterScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="google-complete"
     path="/google-complete"
-    element={<PlaceholderScreen title="Choose your User ID" />}
+    element={
+      <ScreenSuspense>
+        <GoogleCompleteScreen />
+      </ScreenSuspense>
+    }
   />,
   <Route
     key="account"

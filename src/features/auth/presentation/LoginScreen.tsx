@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import {
   eyeOffOutline,
   eyeOutline,
@@ -18,10 +18,11 @@ import { authControllerProvider, authRepositoryProvider, mobileConfigProvider } 
 import { useAuthState } from './authHooks.ts';
 import { BrandLogo } from './BrandLogo.tsx';
 import { showLoginQrSheet } from './loginQrEntry.ts';
+import { useOneAtATime } from './useOneAtATime.ts';
+import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
 
 const GOOGLE_OFF = 'Google login is turned off on the server.';
-const SNACK_MS = 4000;
 
 interface FieldErrors {
   identifier: string | null;
@@ -63,7 +64,6 @@ export function LoginScreen() {
   const container = useContainer();
   const auth = useAuthState();
   const navigate = useNavigate();
-  const [presentToast] = useIonToast();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -78,18 +78,11 @@ export function LoginScreen() {
   }, []);
 
   const controller = container.read(authControllerProvider);
-  // The screen's own action from the tap on: the session is busy only once the controller starts,
-  // which can be seconds later while it waits for the last logout to finish.
-  const [starting, setStarting] = useState(false);
-  const running = useRef(false);
-  const busy = auth.busy || starting;
+  const oneAtATime = useOneAtATime(controller);
+  const busy = auth.busy || oneAtATime.starting;
 
-  const snack = useCallback(
-    (message: string) => {
-      if (shown.current) void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
-    },
-    [presentToast],
-  );
+  // A second failure replaces the message on screen instead of being dropped.
+  const snack = useSnackBar();
 
   // The app talks only to its built-in origin; pin it before every attempt.
   const applyServer = useCallback(async () => {
@@ -99,17 +92,7 @@ export function LoginScreen() {
   }, [container]);
 
   /** Runs one action at a time; a tap while one runs does nothing. */
-  const exclusive = async (action: () => Promise<void>) => {
-    if (running.current || controller.state.busy) return;
-    running.current = true;
-    setStarting(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      if (shown.current) setStarting(false);
-    }
-  };
+  const exclusive = oneAtATime.run;
 
   const submit = () =>
     exclusive(async () => {

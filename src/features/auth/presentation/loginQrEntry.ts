@@ -6,7 +6,8 @@ export interface LoginQrSheetArgs {
   grantMode: boolean;
   startOnScan: boolean;
   onScanned: (link: string) => Promise<string | null>;
-  onChallengeApproved: (challengeId: string) => Promise<boolean>;
+  /** Challenge mode: signs this phone in with the approved challenge; true when signed in. */
+  onChallengeApproved?: (challengeId: string) => Promise<boolean>;
 }
 
 export type LoginQrSheetOpener = (args: LoginQrSheetArgs) => Promise<unknown>;

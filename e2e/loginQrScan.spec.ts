@@ -1,0 +1,186 @@
+import type { BrowserType, LaunchOptions } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cameraArgs, writeQrY4m } from './fixtures/loginQr.ts';
+import { signIn } from './fixtures/signIn.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
+
+const dialog = (page: Page) => page.getByTestId('loginQrDialog');
+const message = (page: Page) => page.getByTestId('loginQrMessage');
+
+/** A call of the friend's signed-in device to the API. */
+async function asFriend<T>(control: Control, path: string): Promise<T> {
+  const { accessToken } = await control.tokens(FRIEND.email);
+  const res = await fetch(`${control.url}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** The page of a browser whose camera films `qrText` as a QR code (a refused camera for null). */
+async function phoneFilming(
+  {
+    playwright,
+    launchOptions,
+    baseURL,
+  }: {
+    playwright: { chromium: BrowserType };
+    launchOptions: LaunchOptions;
+    baseURL: string | undefined;
+  },
+  qrText: string | null,
+) {
+  let y4m: string | null = null;
+  if (qrText !== null) {
+    y4m = join(tmpdir(), `qm-camera-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.y4m`);
+    writeQrY4m(y4m, qrText);
+  }
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []).filter((a) => !a.includes('fake')), ...cameraArgs(y4m)],
+  });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { page, close: () => browser.close() };
+}
+
+async function openScan(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await page.getByTestId('scanTab').click();
+}
+
+const cameraLive = (page: Page) =>
+  page
+    .getByTestId('scanSquare')
+    .locator('video')
+    .evaluate((v) => {
+      const stream = (v as HTMLVideoElement).srcObject as MediaStream | null;
+      return stream?.getVideoTracks()[0]?.readyState === 'live';
+    });
+
+test('a QR that is no login link is named so, and scanning goes on', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  void control;
+  const phone = await phoneFilming(
+    { playwright, launchOptions, baseURL },
+    'https://example.test/menu?table=4',
+  );
+  try {
+    await openScan(phone.page);
+    await expect(message(phone.page)).toHaveText('This is not a Quillmere Login QR.');
+    expect(await cameraLive(phone.page)).toBe(true);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a "c" link while signed out asks to sign in first, and the camera rests', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const phone = await phoneFilming(
+    { playwright, launchOptions, baseURL },
+    `${control.url}/login-qr?c=qc_from_the_computer`,
+  );
+  try {
+    await openScan(phone.page);
+    await expect(message(phone.page)).toHaveText('Sign in on this phone first, then scan the same QR again.');
+    expect(await cameraLive(phone.page)).toBe(false);
+    expect(await control.log('/api/v1/auth/login-qr/approve')).toHaveLength(0);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('the friend\'s "g" link signs this phone in and closes the dialog', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  await asFriend(control, '/api/v1/auth/login-qr/grant');
+  const [grant] = await control.call<Array<{ token: string }>>('GET', '/__standin/auth/login-qr/grants');
+  const phone = await phoneFilming(
+    { playwright, launchOptions, baseURL },
+    `${control.url}/login-qr?g=${grant.token}`,
+  );
+  try {
+    await openScan(phone.page);
+    await expect(phone.page).toHaveURL(/\/messenger$/);
+    await expect(dialog(phone.page)).toHaveCount(0);
+    const redeemed = await control.log('/api/v1/auth/login-qr/redeem');
+    expect(redeemed.map((r) => (r.body as { token: string }).token)).toEqual([grant.token]);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a refused camera says that the permission is needed', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  void control;
+  const phone = await phoneFilming({ playwright, launchOptions, baseURL }, null);
+  try {
+    await openScan(phone.page);
+    await expect(phone.page.getByTestId('scanSquare')).toHaveText('Camera permission is needed to scan.');
+    await expect(message(phone.page)).toHaveText('Camera permission is needed to scan.');
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a signed-in phone approves the "c" link of another device once; later codes are ignored', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const res = await fetch(`${control.url}/api/v1/auth/login-qr/challenge`, { method: 'POST' });
+  const { id } = ((await res.json()) as { data: { id: string } }).data;
+  const phone = await phoneFilming({ playwright, launchOptions, baseURL }, `${control.url}/login-qr?c=${id}`);
+  try {
+    await signIn(phone.page, DEMO);
+    const closed = withTestHook(
+      phone.page,
+      (hook) => hook.openLoginQrSheet({ grantMode: true, startOnScan: true }),
+      null,
+    );
+    await expect(message(phone.page)).toHaveText(
+      'This computer can finish signing in. You can go back to it.',
+    );
+    const challenges = await control.call<Array<{ id: string; status: string; approvedBy: number }>>(
+      'GET',
+      '/__standin/auth/login-qr/challenges',
+    );
+    expect(challenges).toEqual([{ id, status: 'APPROVED', approvedBy: DEMO.id }]);
+    // a new camera after a tab switch shows its preview but hands on no further link
+    await phone.page.getByTestId('showQrTab').click();
+    await expect(phone.page.getByTestId('loginQrCanvas')).toBeVisible();
+    await phone.page.getByTestId('scanTab').click();
+    await expect.poll(() => cameraLive(phone.page)).toBe(true);
+    await phone.page.waitForTimeout(1500);
+    expect(await control.log('/api/v1/auth/login-qr/approve')).toHaveLength(1);
+    await dialog(phone.page).getByRole('button', { name: 'Close' }).click();
+    expect(await closed).toBeNull();
+  } finally {
+    await phone.close();
+  }
+});
