@@ -232,7 +232,7 @@ test('paths outside the share area are never read or sent; a vanished file is le
   control,
 }) => {
   const other = '/data/user/0/com.other.app/files/secret.txt';
-  const escape = `${SHARE_DIR}/../../databases/app.db`;
+  const climbing = `${SHARE_DIR}/../../databases/app.db`;
   await fakeShareHost(page, null, {
     [`${SHARE_DIR}/keep.txt`]: 'kept',
     [`${SHARE_DIR}/gone.txt`]: 'soon gone',
@@ -242,7 +242,7 @@ test('paths outside the share area are never read or sent; a vanished file is le
   await signIn(page, DEMO);
   void hostOpens(page, {
     title: 'Docs',
-    files: [`${SHARE_DIR}/keep.txt`, `${SHARE_DIR}/gone.txt`, other, escape],
+    files: [`${SHARE_DIR}/keep.txt`, `${SHARE_DIR}/gone.txt`, other, climbing],
   }).catch(() => {});
   await sheetUp(page);
   await expect(page.locator(SHEET).getByTestId('sharePreviewTile')).toHaveCount(2);

@@ -255,7 +255,8 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
           })}
         </IonTabBar>
       </IonTabs>
-      <ShareSheetModal request={shareSheet} />
+      {/* Mounted only while a share is up: an idle modal stays out of the page. */}
+      {shareSheet ? <ShareSheetModal request={shareSheet} /> : null}
     </ShellActionsContext.Provider>
   );
 }

@@ -14,7 +14,7 @@ export interface ShareSheetRequest {
 }
 
 /** Shows the messenger's share sheet for the shell's intake; the request completes once it has closed. */
-export function ShareSheetModal({ request }: { request: ShareSheetRequest | null }) {
+export function ShareSheetModal({ request }: { request: ShareSheetRequest }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<number | undefined>(undefined);
   // While a send runs the sheet stays: no swipe, back press or tap outside closes it.
@@ -23,39 +23,36 @@ export function ShareSheetModal({ request }: { request: ShareSheetRequest | null
   useEffect(() => {
     result.current = undefined;
     // A shell that goes away with the sheet up still ends its intake.
-    return () => request?.done(undefined);
+    return () => request.done(undefined);
   }, [request]);
 
   return (
     <IonModal
       ref={modal}
-      isOpen={request !== null}
+      isOpen
       className="qm-share-modal"
       canDismiss={async () => !locked.current}
       onDidDismiss={() => {
-        const r = request;
         const value = result.current;
         result.current = undefined;
-        r?.done(value);
+        request.done(value);
       }}
     >
-      {request ? (
-        <Suspense fallback={<IonSpinner aria-label="Loading" />}>
-          <InboundChatShareSheet
-            subject={request.share.subject}
-            text={request.share.text}
-            files={request.share.files}
-            onSending={(on) => {
-              locked.current = on;
-            }}
-            onClose={(id) => {
-              result.current = id;
-              locked.current = false;
-              void modal.current?.dismiss();
-            }}
-          />
-        </Suspense>
-      ) : null}
+      <Suspense fallback={<IonSpinner aria-label="Loading" />}>
+        <InboundChatShareSheet
+          subject={request.share.subject}
+          text={request.share.text}
+          files={request.share.files}
+          onSending={(on) => {
+            locked.current = on;
+          }}
+          onClose={(id) => {
+            result.current = id;
+            locked.current = false;
+            void modal.current?.dismiss();
+          }}
+        />
+      </Suspense>
     </IonModal>
   );
 }
