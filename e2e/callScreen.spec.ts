@@ -336,5 +336,5 @@ test('the route of a call opens its screen above the page it leaves', async ({ p
   await expectShown(page, SCREEN, 'stopped');
   await shot(page, 'call-declined');
   await expect(page.locator(SCREEN)).toHaveCount(0, { timeout: 6000 });
-  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
+  await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
 });
