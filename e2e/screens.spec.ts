@@ -4,7 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
@@ -170,4 +171,16 @@ test('a tab whose code is slow to come is shown once it has come', async ({ page
   await expectShown(page, MENU, 'Log out');
   await tab(page, 'Home').click();
   await expectShown(page, placeholder('Home'), 'Home');
+});
+
+test('story screens are saved and pass the accessibility audit', async ({ page, control }) => {
+  await control.call('POST', '/__standin/stories', {
+    authorId: FRIEND.id,
+    // enough items that the viewer is still up while the audit runs
+    items: [{ caption: 'Tea by the lake this morning' }, { caption: 'Later' }, { caption: 'Evening' }],
+  });
+  await signIn(page, DEMO);
+  await withTestHook(page, (hook) => void hook.push('/story/2'), null);
+  await expectShown(page, '[data-testid="storyViewerScreen"]', 'Tea by the lake');
+  await record(page, 'story-viewer');
 });
