@@ -15,8 +15,7 @@ interface SentStory {
 const SHEET = '[data-testid="createStory"]';
 const STORIES = '/api/v1/social/stories';
 
-const sent = (control: Control) =>
-  control.call<SentStory[]>('GET', `/__standin/stories?authorId=${DEMO.id}`);
+const sent = (control: Control) => control.call<SentStory[]>('GET', `/__standin/stories?authorId=${DEMO.id}`);
 
 async function createPosts(control: Control) {
   return (await control.log(STORIES)).filter((e) => e.method === 'POST');
@@ -31,9 +30,10 @@ async function openSheet(page: Page, control: Control): Promise<void> {
   await expectShown(page, SHEET, 'Add story');
 }
 
-const chip = (page: Page, label: string) => page.locator(SHEET).getByRole('button', { name: label, exact: true });
+const chip = (page: Page, label: string) =>
+  page.locator(SHEET).getByRole('button', { name: label, exact: true });
 const share = (page: Page) => page.getByTestId('shareStory').getByRole('button');
-const toast = (page: Page) => page.locator('ion-toast').last();
+const toast = (page: Page) => page.locator('ion-toast');
 
 /** The size and the first pixel of a picture the stand-in kept, decoded by the browser. */
 async function pictureOf(page: Page, base64: string) {
@@ -87,7 +87,7 @@ test('a text card with music is sent as a 720 × 1280 PNG and the rail shows the
   await openSheet(page, control);
   await chip(page, 'Text').click();
   await page.getByTestId('storyText').fill('  Hello ');
-  await page.locator(SHEET).getByRole('button', { name: 'Choose' }).click();
+  await page.locator(SHEET).getByRole('button', { name: 'Choose', exact: true }).click();
   await expectShown(page, '[data-testid="musicSheet"]', 'Story music');
   await page.getByRole('button', { name: 'Add Festival Drums' }).click();
   await expect(page.locator(SHEET)).toContainText('Music: Festival Drums');
@@ -97,7 +97,11 @@ test('a text card with music is sent as a 720 × 1280 PNG and the rail shows the
   const [story] = await sent(control);
   expect(story.file.filename).toMatch(/^story-text-\d+\.png$/);
   expect(story.file.contentType).toBe('image/png');
-  expect(story).toMatchObject({ caption: 'Hello', musicUrl: '/media/music/track-2.wav', visibility: 'FRIENDS' });
+  expect(story).toMatchObject({
+    caption: 'Hello',
+    musicUrl: '/media/music/track-2.wav',
+    visibility: 'FRIENDS',
+  });
   const card = await pictureOf(page, story.file.base64);
   expect([card.width, card.height]).toEqual([720, 1280]);
   expect(card.pixel).toEqual([0x4f, 0x46, 0xe5, 255]);
@@ -118,10 +122,11 @@ test('a photo with Warm is baked per pixel; with None it goes as picked', async 
   const baked = await pictureOf(page, warm.file.base64);
   expect([baked.width, baked.height]).toEqual([40, 30]);
   const expected = [122, 153, 172, 255];
-  baked.pixel.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(1));
+  for (const [i, v] of baked.pixel.entries()) expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(1);
 
   await control.call('POST', '/__standin/stories', { authorId: DEMO.id, items: [] });
   await page.reload();
+  await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
   await page.getByTestId('storyBubble-self').click();
   await expectShown(page, SHEET, 'Add story');
   await pickPhoto(page, png, 'plain.png');
@@ -155,10 +160,10 @@ test('a recording stops by itself at 30 s and is sent as WebM', async ({ page, c
   await chip(page, 'Record').click();
   await page.locator(SHEET).getByRole('button', { name: 'Record up to 30 seconds' }).click();
   await expect(page.getByTestId('storyRecording')).toBeVisible();
-  await page.waitForTimeout(1500);
-  await page.clock.runFor(29_000);
+  await page.waitForTimeout(500);
+  await page.clock.runFor(28_000);
   await expect(page.getByTestId('storyRecording')).toBeVisible();
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(2_000);
   await expect(page.locator(SHEET)).toContainText('Ready to share');
   await share(page).click();
   await expect(page.locator(SHEET)).toHaveCount(0);
@@ -169,12 +174,16 @@ test('a recording stops by itself at 30 s and is sent as WebM', async ({ page, c
 
 test('the music sheet: an empty catalogue, and a preview started and stopped', async ({ page, control }) => {
   await openSheet(page, control);
-  await control.fault({ path: `${STORIES}/music`, status: 200, body: { success: true, data: { tracks: [] } } });
-  await page.locator(SHEET).getByRole('button', { name: 'Choose' }).click();
+  await control.fault({
+    path: `${STORIES}/music`,
+    status: 200,
+    body: { success: true, data: { tracks: [] } },
+  });
+  await page.locator(SHEET).getByRole('button', { name: 'Choose', exact: true }).click();
   await expectShown(page, '[data-testid="musicSheet"]', 'No music files yet.');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('musicSheet')).toHaveCount(0);
-  await page.locator(SHEET).getByRole('button', { name: 'Choose' }).click();
+  await page.locator(SHEET).getByRole('button', { name: 'Choose', exact: true }).click();
   await page.getByRole('button', { name: 'Play Quiet Tea' }).click();
   await expect(page.getByRole('button', { name: 'Stop Quiet Tea' })).toBeVisible();
   await page.getByRole('button', { name: 'Stop Quiet Tea' }).click();

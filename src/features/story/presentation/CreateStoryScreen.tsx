@@ -56,7 +56,7 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
   const stories = useProvider(storyRepositoryProvider);
   const friendsRepo = useProvider(friendsRepositoryProvider);
   const home = useProvider(homeFeedControllerProvider);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [mode, setMode] = useState<Mode>('photo');
   const [effect, setEffect] = useState('none');
   const [audience, setAudience] = useState('FRIENDS');
@@ -95,9 +95,15 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
 
   const toast = useCallback(
     (message: string) => {
-      if (alive.current) void presentToast({ message, duration: 3000, position: 'bottom' });
+      if (!alive.current) return;
+      // A new message replaces the one on screen, so the member reads the latest.
+      void dismissToast()
+        .catch(() => undefined)
+        .then(() => {
+          if (alive.current) void presentToast({ message, duration: 3000, position: 'bottom' });
+        });
     },
-    [presentToast],
+    [dismissToast, presentToast],
   );
 
   const chooseMode = (next: Mode) => {
@@ -188,7 +194,7 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
         musicUrl: music?.url ?? null,
         visibility: audience,
       });
-      await home.reload();
+      await home.state.reload();
       if (alive.current) onDone();
     } catch (e) {
       toast(errorText(e));
@@ -257,13 +263,21 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
             <button
               type="button"
               className="qm-story-pick"
-              onClick={() => void (mode === 'photo' ? pickPhoto() : mode === 'video' ? pickVideoFile() : record())}
+              onClick={() =>
+                void (mode === 'photo' ? pickPhoto() : mode === 'video' ? pickVideoFile() : record())
+              }
             >
               <IonIcon icon={mode === 'record' ? videocamOutline : imageOutline} aria-hidden="true" />
-              {mode === 'photo' ? 'Choose photo' : mode === 'video' ? 'Choose video file' : 'Record up to 30 seconds'}
+              {mode === 'photo'
+                ? 'Choose photo'
+                : mode === 'video'
+                  ? 'Choose video file'
+                  : 'Record up to 30 seconds'}
             </button>
           ) : mode === 'photo' ? (
-            preview ? <img className="qm-story-photo" src={preview} alt="Chosen" /> : null
+            preview ? (
+              <img className="qm-story-photo" src={preview} alt="Chosen" />
+            ) : null
           ) : (
             <div className="qm-story-file">
               <IonIcon icon={filmOutline} aria-hidden="true" />
@@ -312,7 +326,11 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
 
       <label className="qm-story-audience">
         <span>Who can see this</span>
-        <select value={audience} onChange={(e) => void chooseAudience(e.target.value)} data-testid="storyAudience">
+        <select
+          value={audience}
+          onChange={(e) => void chooseAudience(e.target.value)}
+          data-testid="storyAudience"
+        >
           {AUDIENCES.map(([code, label]) => (
             <option key={code} value={code}>
               {label}

@@ -79,7 +79,10 @@ function canvas2d(width: number, height: number): [HTMLCanvasElement, CanvasRend
 function pngOf(c: HTMLCanvasElement, name: string): Promise<File> {
   return new Promise((resolve, reject) =>
     c.toBlob(
-      (b) => (b ? resolve(new File([b], name, { type: 'image/png' })) : reject(new Error('The picture could not be saved.'))),
+      (b) =>
+        b
+          ? resolve(new File([b], name, { type: 'image/png' }))
+          : reject(new Error('The picture could not be saved.')),
       'image/png',
     ),
   );
