@@ -13,6 +13,8 @@ async function signIn(page: Page, who: { email: string; password: string }) {
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const shown = (page: Page, title: string) => page.locator(`[data-placeholder="${title}"]`);
 
+const HOME = '.ion-page[data-route="home"]';
+
 /** Tags a live element so a later check can tell whether it is still the same instance. */
 const mark = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {
@@ -48,14 +50,14 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
   await signIn(page, DEMO);
   await tab(page, 'Home').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expectShown(page, shown(page, 'Home'), 'Home');
-  await mark(page, '[data-placeholder="Home"]');
+  await expectShown(page, HOME, 'Qm-chat');
+  await mark(page, HOME);
 
   await tab(page, 'Friends').click();
   await expectShown(page, shown(page, 'Friends'), 'Friends');
   await tab(page, 'Home').click();
-  await expectShown(page, shown(page, 'Home'), 'Home');
-  expect(await marked(page, '[data-placeholder="Home"]')).toBe(true);
+  await expectShown(page, HOME, 'Qm-chat');
+  expect(await marked(page, HOME)).toBe(true);
 
   await tab(page, 'Menu').click();
   await expect(page).toHaveURL(/\/menu$/);
@@ -84,7 +86,7 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   expect(await marked(page, 'ion-tabs')).toBe(true);
   await tab(page, 'Home').click();
-  expect(await marked(page, '[data-placeholder="Home"]')).toBe(true);
+  expect(await marked(page, HOME)).toBe(true);
 });
 
 test('another member gets a fresh shell', async ({ page, control }) => {

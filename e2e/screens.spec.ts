@@ -10,10 +10,11 @@ import { withTestHook } from './fixtures/testHook.ts';
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
 const MENU = '.qm-menu-screen';
+const HOME = '.ion-page[data-route="home"]';
 
 /** The five tabs: the label of each button, the page it shows and a text of that page. */
 const TABS = [
-  { label: 'Home', page: placeholder('Home'), text: 'Home' },
+  { label: 'Home', page: HOME, text: 'Qm-chat' },
   { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
   { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
   { label: 'Chat', page: placeholder('Chats'), text: 'Chats' },
@@ -129,6 +130,25 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await expectShown(page, t.page, t.text);
     await record(page, `tab-${t.label.toLowerCase()}`);
   }
+  await tab(page, 'Home').click();
+  await expectShown(page, HOME, 'Qm-chat');
+  const firstCard = page.getByTestId('postCard').first();
+  await firstCard.getByTestId('mediaCell-0').click();
+  await expectShown(page, '[data-testid="feedAlbum"]', '1 /');
+  await record(page, 'home-album');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('feedAlbum')).toHaveCount(0);
+  await firstCard.getByTestId('postMenu').click();
+  await expectShown(page, 'ion-action-sheet.qm-post-menu', 'Delete');
+  await record(page, 'home-post-menu');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet.qm-post-menu')).toHaveCount(0);
+  // Back at the feed's top the bar shows again for the menu's pages.
+  await page.evaluate(async () => {
+    const c = document.querySelector<HTMLIonContentElement>('.ion-page[data-route="home"] ion-content');
+    if (c) (await c.getScrollElement()).scrollTop = 0;
+  });
+  await expect(page.getByTestId('shellBar')).not.toHaveClass(/qm-hidden/);
   for (const p of MENU_PAGES) {
     await openFromMenu(page, p.entry);
     await expectShown(page, p.page, p.text);
@@ -170,7 +190,7 @@ test('a tab whose code is slow to come is shown once it has come', async ({ page
   await tab(page, 'Menu').click();
   await expectShown(page, MENU, 'Log out');
   await tab(page, 'Home').click();
-  await expectShown(page, placeholder('Home'), 'Home');
+  await expectShown(page, HOME, 'Qm-chat');
 });
 
 test('story screens are saved and pass the accessibility audit', async ({ page, control }) => {

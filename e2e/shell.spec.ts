@@ -311,21 +311,14 @@ test.describe('system back', () => {
     await expect.poll(exits).toBe(1);
   });
 
-  /** The home feed's scrolling element: the tallest scroller of the shown Home page. */
+  /** The home feed's scrolling element: the content view of the shown Home page. */
   const homeScroll = (page: Page, top?: number) =>
-    page.evaluate((to) => {
-      const pages = [...document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)')];
-      const home = pages.find((p) => p.getBoundingClientRect().height > 0);
-      if (!home) throw new Error('no shown page');
-      const candidates: Element[] = [...home.querySelectorAll('*')];
-      for (const c of home.querySelectorAll('ion-content')) {
-        const inner = c.shadowRoot?.querySelector('.inner-scroll');
-        if (inner) candidates.push(inner);
-      }
-      const scroller = candidates
-        .filter((e) => e.scrollHeight > e.clientHeight + 200 && getComputedStyle(e).overflowY !== 'hidden')
-        .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-      if (!scroller) throw new Error('the home page has no scrolling list');
+    page.evaluate(async (to) => {
+      const content = document.querySelector<HTMLIonContentElement>(
+        'ion-tabs .ion-page[data-route="home"]:not(.ion-page-hidden) ion-content',
+      );
+      if (!content) throw new Error('the home page is not shown');
+      const scroller = await content.getScrollElement();
       if (to != null) scroller.scrollTop = to;
       return scroller.scrollTop;
     }, top);
@@ -334,10 +327,9 @@ test.describe('system back', () => {
     await signInShell(page, control);
     await tabButton(page, 'Home').click();
     await expect(page).toHaveURL(/\/home$/);
-    test.skip(
-      (await page.locator('[data-placeholder="Home"]').count()) > 0,
-      'the home screen is not in this build yet',
-    );
+    // The feed and the birthday board above it have come, so nothing shifts the list any more.
+    await expect(page.getByTestId('postCard').first()).toBeVisible();
+    await expect(page.getByTestId('birthdayBoard')).toBeVisible();
     await expect.poll(() => homeScroll(page).catch(() => -1)).toBeGreaterThanOrEqual(0);
 
     await homeScroll(page, 300);
@@ -356,6 +348,8 @@ test.describe('system back', () => {
     // (Each position is reached moving up, so the bar stays shown for the taps.)
     const moveUpTo = async (y: number) => {
       await homeScroll(page, y + 20);
+      // Each step in a frame of its own, so the bar sees both moves rather than one merged move.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await homeScroll(page, y);
       await expect(bar(page)).not.toHaveClass(/qm-hidden/);
     };
@@ -366,11 +360,12 @@ test.describe('system back', () => {
     await tabButton(page, 'Chat').click();
     await tabButton(page, 'Home').click();
     await page.waitForTimeout(400);
-    expect(await homeScroll(page)).toBe(30);
+    // The tab may still be on its way in on a busy machine: read it once it is shown.
+    await expect.poll(() => homeScroll(page).catch(() => -1)).toBe(30);
     await moveUpTo(300);
     await tabButton(page, 'Chat').click();
     await tabButton(page, 'Home').click();
-    await expect.poll(() => homeScroll(page)).toBe(0);
+    await expect.poll(() => homeScroll(page).catch(() => -1)).toBe(0);
   });
 
   test('a page over the shell is popped first', async ({ page, control }) => {

@@ -144,7 +144,16 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       return;
     }
     if (path.startsWith('/media/') || path.startsWith('/downloads/')) {
+      // Logged too, so tests can see which pictures and clips the app asked for, and how.
+      const entry = db.logRequest({
+        method: req.method ?? 'GET',
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: { ...req.headers },
+        body: null,
+      });
       const status = await dispatch(api, req, res, url, Buffer.alloc(0), false);
+      entry.status = status;
       // A media route that answered 404 itself has sent its answer; only unmatched paths fall to the app.
       if (status !== 404 || res.headersSent) return;
     }

@@ -99,6 +99,35 @@ describe('stand-in feed', () => {
     expect((await post({ authorId: 999 })).success).toBe(false);
   });
 
+  it('grows the feed to a size, every page readable to its end', async () => {
+    await fetch(`${s.url}/__standin/feed/fill`, { method: 'POST', body: JSON.stringify({ entries: 500 }) });
+    expect(feedState(s.db).entries.length).toBe(500);
+    let cursor: string | null = null;
+    let seen = 0;
+    do {
+      const page = (await call(1, 'GET', `/api/v1/social/feed?size=50${cursor ? `&cursor=${cursor}` : ''}`))
+        .body.data as unknown as { items: Entry[]; nextCursor: string | null };
+      seen += page.items.length;
+      cursor = page.nextCursor;
+    } while (cursor);
+    // Posts the demo member may not see are left out; nearly all are public.
+    expect(seen).toBeGreaterThan(450);
+  });
+
+  it('resolves the short links it knows and nothing else; media requests are logged', async () => {
+    const resolve = async (url: string) =>
+      (await call(1, 'GET', `/api/v1/social/link-embed?url=${encodeURIComponent(url)}`)).body
+        .data as unknown as {
+        playerUrl: string;
+      };
+    expect((await resolve('https://vm.tiktok.com/ZMquill01/')).playerUrl).toBe(
+      'https://www.tiktok.com/embed/v2/7234567890123456789',
+    );
+    expect((await resolve('https://vm.tiktok.com/ZMunknown/')).playerUrl).toBe('');
+    await fetch(`${s.url}/media/avatars/asha.karki.svg`, { headers: { referer: 'x' } });
+    expect(s.db.log.some((e) => e.path === '/media/avatars/asha.karki.svg' && e.status === 200)).toBe(true);
+  });
+
   it('serves generated media without a token and refuses odd names', async () => {
     const avatar = await fetch(`${s.url}/media/avatars/asha.karki.svg`);
     expect(avatar.status).toBe(200);

@@ -7,6 +7,7 @@ import type { StandinModule } from '../module.ts';
 import { avatarSvg, sceneSvg } from '../seed/feedMedia.ts';
 import {
   areFriends,
+  fillFeed,
   displayName,
   type EntryData,
   type FeedState,
@@ -276,6 +277,21 @@ function deletePost(s: FeedState, post: StPost): void {
 const LINK_IMAGE = /\.(jpe?g|png|gif|webp|avif|bmp)$/i;
 const LINK_VIDEO = /\.(mp4|webm|mov|m4v|ogv|ogg|3gp|3g2)$/i;
 
+/** Short links the stand-in knows, with the player each stands for; others resolve to nothing. */
+export const SHORT_LINKS: Readonly<Record<string, { kind: string; playerUrl: string; key: string }>> = {
+  'https://vm.tiktok.com/ZMquill01/': {
+    kind: 'TIKTOK',
+    playerUrl: 'https://www.tiktok.com/embed/v2/7234567890123456789',
+    key: 'tt:7234567890123456789',
+  },
+  // A player on a host that is not the service's: the app must show the link as text.
+  'https://vm.tiktok.com/ZMquill02/': {
+    kind: 'TIKTOK',
+    playerUrl: 'https://player.unknown.example/embed/42',
+    key: 'tt:42',
+  },
+};
+
 function linkEmbed(ctx: Ctx) {
   const url = ctx.query.get('url') ?? '';
   let parsed: URL;
@@ -290,6 +306,8 @@ function linkEmbed(ctx: Ctx) {
     return { kind: 'IMAGE', sourceUrl: url, playerUrl: url, key: `img:${url}` };
   if (LINK_VIDEO.test(parsed.pathname))
     return { kind: 'VIDEO', sourceUrl: url, playerUrl: url, key: `vid:${url}` };
+  const known = SHORT_LINKS[url];
+  if (known) return { ...known, sourceUrl: url };
   // Offline the stand-in resolves nothing else; the app then shows the link as text.
   return { kind: '', sourceUrl: url, playerUrl: '', key: '' };
 }
@@ -613,7 +631,19 @@ export const feedModule: StandinModule = {
       },
       open,
     );
-    // Puts a post of any member on top: { authorId, description?, visibility?, photos? }.
+    // Grows the feed to { entries } entries with older posts of every kind, for the benchmarks.
+    r.post(
+      '/__standin/feed/fill',
+      (ctx) => {
+        const s = feedState(db);
+        const want = Math.min(20_000, Math.max(0, Number(bodyObject(ctx).entries) || 0));
+        fillFeed(db, s, want);
+        return { entries: s.entries.length };
+      },
+      open,
+    );
+    // Puts a post of any member on top:
+    // { authorId, description?, visibility?, photos?, videos?, mentions?: ids, tagged?: ids }.
     r.post(
       '/__standin/feed/posts',
       (ctx) => {
@@ -623,6 +653,9 @@ export const feedModule: StandinModule = {
         if (!db.members.has(authorId)) fail(404, 'NO_MEMBER', 'No such member');
         const id = nextId(s);
         const photos = Math.min(10, Math.max(0, Number(b.photos ?? 0) || 0));
+        const videos = Math.min(4, Math.max(0, Number(b.videos ?? 0) || 0));
+        const members = (v: unknown) =>
+          (Array.isArray(v) ? v : []).map(Number).filter((m) => db.members.has(m));
         s.posts.set(
           id,
           newPost({
@@ -632,13 +665,20 @@ export const feedModule: StandinModule = {
             description: bodyStr(b, 'description') || 'A post from the test',
             visibility: b.visibility == null ? 'PUBLIC' : visibility(b.visibility),
             createdAt: db.now(),
-            media: Array.from({ length: photos }, (_, k) => ({
-              id: nextId(s),
-              mediaType: 'IMAGE' as const,
-              url: `/media/feed/p${id}-${k}.svg`,
-            })),
-            mentions: [],
-            tagged: [],
+            media: [
+              ...Array.from({ length: photos }, (_, k) => ({
+                id: nextId(s),
+                mediaType: 'IMAGE' as const,
+                url: `/media/feed/p${id}-${k}.svg`,
+              })),
+              ...Array.from({ length: videos }, (_, k) => ({
+                id: nextId(s),
+                mediaType: 'VIDEO' as const,
+                url: `/media/feed/v${id}-${k}.webm`,
+              })),
+            ],
+            mentions: members(b.mentions),
+            tagged: members(b.tagged),
           }),
         );
         addEntry(s, { kind: 'POST', postId: id });

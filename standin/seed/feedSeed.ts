@@ -252,6 +252,14 @@ const AD_LINES = [
   'Open an account in five minutes.',
 ];
 
+const LINK_POSTS = [
+  'This talk changed how I cook rice https://www.youtube.com/watch?v=qm0Demo0001',
+  'Our dance from the festival https://vm.tiktok.com/ZMquill01/',
+  'Saw this clip today https://vm.tiktok.com/ZMquill02/',
+  'The lake at dawn https://pics.quillmere.example/lake.png',
+  'Notes from the meetup are at https://notes.quillmere.example/meetup',
+];
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -412,6 +420,27 @@ export function seedFeed(db: Db): FeedState {
     items.push({ at: now - (i * 13 * 41 + 200) * MINUTE, entry: { kind: 'SPONSORED_AD', adId: ad.id } });
   }
 
+  // Posts with links: a service page, known and unknown short links, a picture and a plain page.
+  LINK_POSTS.forEach((description, i) => {
+    const id = nextId(s);
+    const createdAt = now - (95 + i * 170) * MINUTE;
+    s.posts.set(
+      id,
+      newPost({
+        id,
+        authorId: s.authors[i % s.authors.length],
+        title: null,
+        description,
+        visibility: 'PUBLIC',
+        createdAt,
+        media: [],
+        mentions: [],
+        tagged: [],
+      }),
+    );
+    items.push({ at: createdAt, entry: { kind: 'POST', postId: id } });
+  });
+
   items.sort((a, b) => a.at - b.at);
   for (const it of items) s.entries.push({ ...it.entry, seq: s.nextSeq++ });
 
@@ -439,6 +468,60 @@ export function seedFeed(db: Db): FeedState {
     }
   });
   return s;
+}
+
+/**
+ * Appends older entries (posts with photos, videos or text, and some ads) until the feed holds
+ * `entries`, the oldest last; for the scrolling benchmark.
+ */
+export function fillFeed(db: Db, s: FeedState, entries: number): void {
+  const rnd = prng(4242);
+  const pool = [1, 2, ...s.authors].filter((id) => db.members.has(id));
+  let oldest = Math.min(
+    db.now(),
+    ...s.entries.map((e) => (e.kind === 'POST' ? (s.posts.get(e.postId)?.createdAt ?? db.now()) : db.now())),
+  );
+  const added: EntryData[] = [];
+  while (s.entries.length + added.length < entries) {
+    const n = s.entries.length + added.length;
+    if (n % 12 === 7 && s.ads.size > 0) {
+      const adIds = [...s.ads.keys()];
+      added.push({ kind: 'SPONSORED_AD', adId: adIds[n % adIds.length] });
+      continue;
+    }
+    const id = nextId(s);
+    oldest -= 37 * MINUTE;
+    const shape = rnd();
+    const media: StMedia[] =
+      shape < 0.4
+        ? Array.from({ length: 1 + Math.floor(rnd() * 4) }, (_, k) => ({
+            id: nextId(s),
+            mediaType: 'IMAGE' as const,
+            url: `/media/feed/p${id}-${k}.svg`,
+          }))
+        : shape < 0.55
+          ? [{ id: nextId(s), mediaType: 'VIDEO' as const, url: `/media/feed/v${id}.webm` }]
+          : [];
+    s.posts.set(
+      id,
+      newPost({
+        id,
+        authorId: pool[Math.floor(rnd() * pool.length)],
+        title: null,
+        description: `${OPENERS[n % OPENERS.length]}. ${CLOSERS[n % CLOSERS.length]}`.trim(),
+        visibility: 'PUBLIC',
+        createdAt: oldest,
+        media,
+        mentions: [],
+        tagged: [],
+      }),
+    );
+    added.push({ kind: 'POST', postId: id });
+  }
+  // The list runs oldest first, so older entries go to the front and every entry is numbered anew.
+  const all: EntryData[] = [...added.reverse(), ...s.entries];
+  s.entries = all.map((e, i) => ({ ...e, seq: i + 1 }));
+  s.nextSeq = all.length + 1;
 }
 
 export function displayName(m: Member | undefined): string | null {

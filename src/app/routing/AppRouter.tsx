@@ -20,6 +20,9 @@ import './router.css';
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
 );
+const HomeScreenGate = lazyScreen(() =>
+  import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
+);
 const RegisterScreen = lazyScreen(() =>
   import('../../features/auth/presentation/RegisterScreen.tsx').then((m) => m.RegisterScreen),
 );
@@ -58,7 +61,15 @@ const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
 
 /** The routes of the five tabs, placed in the shell's own outlet so each keeps its own stack. */
 const TAB_ROUTES = [
-  <Route key="home" path="/home" element={<PlaceholderScreen title="Home" />} />,
+  <Route
+    key="home"
+    path="/home"
+    element={
+      <ScreenSuspense>
+        <HomeScreenGate />
+      </ScreenSuspense>
+    }
+  />,
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,

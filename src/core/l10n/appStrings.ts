@@ -245,8 +245,8 @@ export class AppStrings {
   birthdayTomorrow(name: string): string {
     return this.pick(`Your friend ${name}'s birthday is tomorrow.`);
   }
-  birthdayInTwo(name: string): string {
-    return this.pick(`Your friend ${name}'s birthday is in 2 days.`);
+  birthdayInDaysUrgent(name: string, days: number): string {
+    return this.pick(`Your friend ${name}'s birthday is in ${plain(days)} days.`);
   }
   birthdayInDays(days: number): string {
     return this.pick(`in ${plain(days)} days`);

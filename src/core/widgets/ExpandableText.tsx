@@ -1,10 +1,13 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import './widgets.css';
 
 export interface ExpandableTextProps {
   text: string;
   /** Lines shown while collapsed. */
   maxLines: number;
+  /** Drawn in place of `text` (such as the text with tappable names); `text` still decides when to measure. */
+  children?: ReactNode;
+  className?: string;
 }
 
 /** Body text line height in px at a text scale of 1 (14 px at 1.2). */
@@ -29,7 +32,7 @@ function exceeds(el: HTMLElement, maxLines: number): boolean {
  * is longer than that. The measure uses the shown, scaled text, so the toggle appears exactly when the
  * text is cut.
  */
-export function ExpandableText({ text, maxLines }: ExpandableTextProps) {
+export function ExpandableText({ text, maxLines, children, className }: ExpandableTextProps) {
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const body = useRef<HTMLParagraphElement>(null);
@@ -53,14 +56,14 @@ export function ExpandableText({ text, maxLines }: ExpandableTextProps) {
 
   const collapsed = !expanded;
   return (
-    <div className="qm-expandable">
+    <div className={className ? `qm-expandable ${className}` : 'qm-expandable'}>
       <p
         ref={body}
         className={collapsed ? 'body collapsed' : 'body'}
         style={collapsed ? { WebkitLineClamp: maxLines, lineClamp: maxLines } : undefined}
         data-expanded={expanded}
       >
-        {text}
+        {children ?? text}
       </p>
       {overflows ? (
         <button type="button" className="toggle" onClick={() => setExpanded((v) => !v)}>

@@ -1,0 +1,258 @@
+import {
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { imagesOutline, newspaperOutline } from 'ionicons/icons';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import {
+  useContainer,
+  useHolderState,
+  useProvider,
+  useStateProvider,
+} from '../../../core/providers/ProvidersRoot.tsx';
+import { routerProvider } from '../../../core/routing/routerProvider.ts';
+import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
+import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
+import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
+import { QmShimmer } from '../../../core/widgets/QmShimmer.tsx';
+import { useAuthState } from '../../auth/presentation/authHooks.ts';
+import { shellBadgesProvider } from '../../shell/providers.ts';
+import { homeFeedScrollProvider, shellChromeVisibleProvider } from '../../shell/domain/shellScroll.ts';
+import { elementScrollController } from '../../shell/presentation/elementScroll.ts';
+import type { SocialPost } from '../data/feedModels.ts';
+import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
+import type { FeedRow } from '../domain/feedRows.ts';
+import { homeFeedControllerProvider } from '../providers.ts';
+import type { HomeFeedState } from '../domain/homeFeedState.ts';
+import { PostCard } from './card/PostCard.tsx';
+import { HomeHeader } from './HomeHeader.tsx';
+import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
+import { PymkRail } from './rails/PymkRail.tsx';
+import { StoriesRail } from './rails/StoriesRail.tsx';
+import './home.css';
+
+/** Within this distance of the end the next page loads. */
+const PAGE_AHEAD_PX = 400;
+
+type HomeSheet = 'composer' | 'story';
+
+interface ListContext {
+  state: HomeFeedState;
+  top: ReactElement;
+}
+
+function ListHeader({ context }: { context: ListContext }) {
+  return context.top;
+}
+
+function ListFooter({ context }: { context: ListContext }) {
+  return (
+    <>
+      {context.state.loadingMore ? (
+        <div className="qm-feed-more" data-testid="feedLoadingMore">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : null}
+      <div style={{ height: 24 }} />
+    </>
+  );
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+
+const rowKey = (index: number, row: FeedRow) =>
+  `${index}:${row.item?.shownPost?.id ?? (row.cards ? 'rail' : 'none')}`;
+
+/** The home tab's view: one screen per signed-in member, so a new member never sees the last list. */
+export function HomeScreenGate() {
+  const auth = useAuthState();
+  const id = auth.user?.id ?? 0;
+  return <HomeScreen key={`home-${id}`} />;
+}
+
+/** The header, the composer prompt, the rails and the member's ranked feed. */
+export function HomeScreen() {
+  const container = useContainer();
+  const auth = useAuthState();
+  const controller = useHolderState(useProvider(homeFeedControllerProvider));
+  const state = useHolderState(controller);
+  const badges = useHolderState(useProvider(shellBadgesProvider));
+  const [chromeVisible] = useStateProvider(shellChromeVisibleProvider);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollEl = useRef<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [sheet, setSheet] = useState<HomeSheet | null>(null);
+  const scroll = useMemo(() => elementScrollController(() => scrollEl.current), []);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let alive = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (!alive) return;
+      scrollEl.current = el;
+      setScroller(el);
+    });
+    const frame = requestAnimationFrame(() => {
+      if (alive) container.write(homeFeedScrollProvider, scroll);
+    });
+    return () => {
+      alive = false;
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      if (container.read(homeFeedScrollProvider) === scroll) container.write(homeFeedScrollProvider, null);
+    };
+  }, [container, scroll]);
+
+  // Every scroll inside the list, the rails' included, may ask for the next page.
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = (e: Event) => {
+      const t = e.target as HTMLElement;
+      const vertical = t === scroller;
+      const offset = vertical ? t.scrollTop : t.scrollLeft;
+      const max = vertical ? t.scrollHeight - t.clientHeight : t.scrollWidth - t.clientWidth;
+      if (offset > max - PAGE_AHEAD_PX) void controller.loadMore();
+    };
+    scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
+  }, [scroller, controller]);
+
+  const openPost = useCallback(
+    async (post: SocialPost) => {
+      const offset = scroll.attached ? scroll.offset : 0;
+      await container.read(routerProvider).push(`/post/${post.id}`, post);
+      if (!shown.current || !scroll.attached) return;
+      // The move waits until the list is laid out again; the browser holds it within the list.
+      await scroll.animateTo(Math.max(0, offset), 0);
+    },
+    [container, scroll],
+  );
+  // A hidden page keeps its layout (see home.css), so its videos are paused by hand.
+  useIonViewWillLeave(() => {
+    for (const v of document.querySelectorAll<HTMLVideoElement>('.qm-home video')) v.pause();
+  });
+
+  const onAdd = useCallback((c: FriendSuggestionCard) => controller.addSuggestion(c), [controller]);
+  const onDismiss = useCallback((c: FriendSuggestionCard) => controller.dismissSuggestion(c), [controller]);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void controller.reload().finally(() => e.detail.complete());
+  };
+
+  const rows = state.rows;
+  const skeleton = !state.settled || (state.loading && rows.length === 0);
+  const failed = !skeleton && state.error !== null && rows.length === 0;
+  const user = auth.user;
+  const name = user
+    ? [user.firstName, user.lastName].filter(Boolean).join(' ') || user.uniqueUserId || user.email
+    : '';
+
+  const top = (
+    <div className="qm-feed-top">
+      <button
+        type="button"
+        className="qm-composer-prompt"
+        onClick={() => setSheet('composer')}
+        data-testid="composerPrompt"
+      >
+        <QmAvatar url={user?.profilePhotoUrl} name={name} size={40} />
+        <span className="qm-composer-field">What's on your mind?</span>
+        <IonIcon icon={imagesOutline} className="qm-composer-photo" aria-hidden="true" />
+      </button>
+      {state.storyRail ? (
+        <StoriesRail page={state.storyRail} onCreateStory={() => setSheet('story')} />
+      ) : null}
+      <BirthdayBoardView />
+    </div>
+  );
+
+  let body: ReactElement | null;
+  if (skeleton)
+    body = (
+      <div className="qm-feed-skeleton" data-testid="feedSkeleton">
+        <QmShimmer height={90} />
+        <QmShimmer height={120} />
+        <QmShimmer height={120} />
+      </div>
+    );
+  else if (failed) body = <ErrorRetry message={state.error ?? ''} onRetry={() => void controller.reload()} />;
+  else if (rows.length === 0)
+    body = (
+      <div className="qm-feed-empty-page">
+        {top}
+        <EmptyState
+          title="Your feed is quiet"
+          message="Add friends or create the first post."
+          icon={newspaperOutline}
+        />
+      </div>
+    );
+  else
+    body = scroller ? (
+      <Virtuoso
+        customScrollParent={scroller}
+        data={rows}
+        context={{ state, top }}
+        components={LIST_COMPONENTS}
+        computeItemKey={rowKey}
+        defaultItemHeight={420}
+        increaseViewportBy={{ top: 300, bottom: 600 }}
+        itemContent={(_, row) =>
+          row.item ? (
+            <PostCard
+              item={row.item}
+              openDetailOnComments
+              onOpen={row.item.shownPost ? openPost : undefined}
+            />
+          ) : row.cards ? (
+            <PymkRail cards={row.cards} onAdd={onAdd} onDismiss={onDismiss} />
+          ) : (
+            <div style={{ height: 1 }} />
+          )
+        }
+      />
+    ) : null;
+
+  return (
+    <IonPage data-route="home" className="qm-home">
+      <HomeHeader notifications={badges.notifications} visible={chromeVisible} />
+      <IonContent ref={content} scrollEvents className="qm-home-content" data-testid="homeFeed">
+        {skeleton || failed ? null : (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="feedRefresher">
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+      {sheet ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
+    </IonPage>
+  );
+}
+
+/** The composer and the story composer arrive with their own work; until then the sheet says so. */
+function HomePlaceholderSheet({ sheet, onClose }: { sheet: HomeSheet; onClose: () => void }) {
+  return (
+    <IonModal
+      isOpen
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClose}
+      className="qm-card-sheet"
+    >
+      <IonContent className="ion-padding">
+        <h2 className="qm-sheet-title">{sheet === 'composer' ? 'Create post' : 'Create story'}</h2>
+        <p className="qm-sheet-note" data-testid={`sheet-${sheet}`}>
+          This is not available in this version yet.
+        </p>
+      </IonContent>
+    </IonModal>
+  );
+}
