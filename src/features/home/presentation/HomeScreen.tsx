@@ -10,7 +10,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactElement, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import {
   useContainer,
@@ -24,20 +24,25 @@ import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { QmShimmer } from '../../../core/widgets/QmShimmer.tsx';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
 import { homeFeedScrollProvider, shellChromeVisibleProvider } from '../../shell/domain/shellScroll.ts';
 import { elementScrollController } from '../../shell/presentation/elementScroll.ts';
+import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { SocialPost } from '../data/feedModels.ts';
 import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
-import { homeFeedControllerProvider } from '../providers.ts';
 import type { HomeFeedState } from '../domain/homeFeedState.ts';
+import { homeFeedControllerProvider } from '../providers.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
 import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
 import './home.css';
+
+// The story sheet and its drawing code load with its first opening.
+const CreateStorySheet = lazy(() =>
+  import('../../story/presentation/CreateStoryScreen.tsx').then((m) => ({ default: m.CreateStorySheet })),
+);
 
 /** Within this distance of the end the next page loads. */
 const PAGE_AHEAD_PX = 400;
@@ -232,12 +237,17 @@ export function HomeScreen() {
         )}
         {body}
       </IonContent>
-      {sheet ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
+      {sheet === 'story' ? (
+        <Suspense fallback={null}>
+          <CreateStorySheet onClose={() => setSheet(null)} />
+        </Suspense>
+      ) : null}
+      {sheet === 'composer' ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
     </IonPage>
   );
 }
 
-/** The composer and the story composer arrive with their own work; until then the sheet says so. */
+/** The composer arrives with its own work; until then the sheet says so. */
 function HomePlaceholderSheet({ sheet, onClose }: { sheet: HomeSheet; onClose: () => void }) {
   return (
     <IonModal
