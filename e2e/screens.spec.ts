@@ -203,4 +203,17 @@ test('story screens are saved and pass the accessibility audit', async ({ page, 
   await withTestHook(page, (hook) => void hook.push('/story/2'), null);
   await expectShown(page, '[data-testid="storyViewerScreen"]', 'Tea by the lake');
   await record(page, 'story-viewer');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+  await page.getByTestId('storyBubble-self').click();
+  const sheet = '[data-testid="createStory"]';
+  await expectShown(page, sheet, 'Add story');
+  await record(page, 'create-story');
+  await page.locator(sheet).getByRole('button', { name: 'Text', exact: true }).click();
+  await page.getByTestId('storyText').fill('Good morning from the lake');
+  await record(page, 'create-story-text');
+  await page.locator(sheet).getByRole('button', { name: 'Choose', exact: true }).click();
+  await expectShown(page, '[data-testid="musicSheet"]', 'Festival Drums');
+  await record(page, 'story-music');
 });
