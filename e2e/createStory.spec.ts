@@ -158,12 +158,14 @@ test('a recording stops by itself at 30 s and is sent as WebM', async ({ page, c
   await page.clock.install();
   await openSheet(page, control);
   await chip(page, 'Record').click();
+  // The page's time stands still from here on, so only the test moves it to the 30 s mark.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.locator(SHEET).getByRole('button', { name: 'Record up to 30 seconds' }).click();
   await expect(page.getByTestId('storyRecording')).toBeVisible();
   await page.waitForTimeout(500);
-  await page.clock.runFor(28_000);
+  await page.clock.runFor(29_000);
   await expect(page.getByTestId('storyRecording')).toBeVisible();
-  await page.clock.runFor(2_000);
+  await page.clock.runFor(1_500);
   await expect(page.locator(SHEET)).toContainText('Ready to share');
   await share(page).click();
   await expect(page.locator(SHEET)).toHaveCount(0);
