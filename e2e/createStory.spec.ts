@@ -163,9 +163,9 @@ test('a recording stops by itself at 30 s and is sent as WebM', async ({ page, c
   await page.locator(SHEET).getByRole('button', { name: 'Record up to 30 seconds' }).click();
   await expect(page.getByTestId('storyRecording')).toBeVisible();
   await page.waitForTimeout(500);
-  await page.clock.runFor(29_000);
+  await page.clock.fastForward(29_000);
   await expect(page.getByTestId('storyRecording')).toBeVisible();
-  await page.clock.runFor(1_500);
+  await page.clock.fastForward(1_500);
   await expect(page.locator(SHEET)).toContainText('Ready to share');
   await share(page).click();
   await expect(page.locator(SHEET)).toHaveCount(0);
