@@ -21,6 +21,9 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: mode === 'standin' ? { input: TESTBED } : undefined,
   },
   server: { host: '127.0.0.1' },
+  // The image cache's database worker: a module worker, and SQLite's wasm kept as the file it loads.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',

@@ -22,6 +22,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const paint: number[] = [];
 const login: number[] = [];
 const shell: number[] = [];
+const workerAfterPaint: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -35,6 +36,17 @@ try {
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       ),
     );
+    // The image cache's worker must start after the first paint, never on the start-up path.
+    const afterPaint = await page.waitForFunction(
+      () => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const worker = performance.getEntriesByType('resource').find((e) => /imageIndexWorker/.test(e.name));
+        return fcp !== undefined && worker !== undefined ? worker.startTime - fcp : false;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    workerAfterPaint.push((await afterPaint.jsonValue()) as number);
     await page.getByTestId('emailField').locator('input').fill('demo@quillmere.test');
     await page.locator('input[type=password]').fill('quillmere-demo');
     await page.getByText('Sign in', { exact: true }).first().click();
@@ -52,4 +64,7 @@ try {
 }
 console.log(`startup: first contentful paint, median of ${RUNS}: ${median(paint).toFixed(0)} ms`);
 console.log(`startup: cold start to the login screen, median of ${RUNS}: ${median(login)} ms`);
+console.log(
+  `startup: the image cache's worker requested after the first paint by, median of ${RUNS}: ${median(workerAfterPaint).toFixed(0)} ms (never before it: least ${Math.min(...workerAfterPaint).toFixed(0)} ms)`,
+);
 console.log(`startup: reload to the restored shell, median of ${RUNS}: ${median(shell)} ms`);

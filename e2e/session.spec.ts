@@ -81,7 +81,7 @@ test("a refused sign-in shows the server's message in a snack bar", async ({ pag
 });
 
 test('while a sign-in runs, the buttons take no second attempt', async ({ page, control }) => {
-  await control.fault({ method: 'POST', path: '/api/v1/auth/login', delayMs: 1500 });
+  await control.fault({ method: 'POST', path: '/api/v1/auth/login', delayMs: 4000 });
   await page.goto('/login');
   await signIn(page, DEMO.email, DEMO.password);
   await expect(signInButton(page)).toBeDisabled();

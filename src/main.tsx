@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { QuillmereApp } from './app/QuillmereApp.tsx';
 import { AppConfig } from './core/config/appConfig.ts';
+import { openImageCacheAfterFirstPaint } from './core/media/sharedImageCache.ts';
 import { ProvidersRoot } from './core/providers/ProvidersRoot.tsx';
 import { createAppContainer } from './core/providers/providers.ts';
 import { CacheStore } from './core/storage/cacheStore.ts';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
       <QuillmereApp />
     </ProvidersRoot>,
   );
+  openImageCacheAfterFirstPaint();
 }
 
 void main();

@@ -47,6 +47,7 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.mp4': 'video/mp4',
   '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
 };
 
 export function isLoopback(addr: string | undefined): boolean {
@@ -144,7 +145,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       return;
     }
     if (path.startsWith('/media/') || path.startsWith('/downloads/')) {
-      // Logged too, so tests can see which pictures and clips the app asked for, and how.
+      // Logged too, so tests can see which pictures and clips the app asked for, and how; faults make one fail.
       const entry = db.logRequest({
         method: req.method ?? 'GET',
         path,
@@ -152,6 +153,15 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         headers: { ...req.headers },
         body: null,
       });
+      const fault = db.takeFault(req.method ?? 'GET', path, null);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.hang) return;
+      if (fault?.status != null) {
+        entry.status = fault.status;
+        res.writeHead(fault.status, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(fault.text ?? 'Scripted failure');
+        return;
+      }
       const status = await dispatch(api, req, res, url, Buffer.alloc(0), false);
       entry.status = status;
       // A media route that answered 404 itself has sent its answer; only unmatched paths fall to the app.

@@ -1,3 +1,4 @@
+import { imageCache } from '../core/media/sharedImageCache.ts';
 import type { AppContainer } from '../core/providers/provider.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
 import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
@@ -22,6 +23,10 @@ const TEST_HOOK = {
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
+  /** Resolves once the image cache has nothing loading or being written to disk. */
+  imageCacheSettled: () => imageCache().settled(),
+  /** The image cache's own synchronous time on the main thread so far. */
+  imageCacheCost: () => imageCache().mainThreadCost(),
   /** Opens the login-QR dialog as its callers do, over the session of the running app; gives its result. */
   openLoginQrSheet: (opts: { grantMode: boolean; startOnScan: boolean }) => {
     if (!container) throw new Error('The app has not started yet');

@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import { resolveMediaUrl } from '../config/appConfig.ts';
+import { CachedImage } from '../media/CachedImage.tsx';
 import './widgets.css';
 
 export interface QmAvatarProps {
@@ -29,8 +29,8 @@ export function avatarInitials(name: string | null | undefined): string {
 const RING_WIDTH = 2.5;
 
 /**
- * A round picture of a member or group. Images load lazily and are kept by the browser's HTTP cache;
- * with an address no letters show, also while the image loads or when it fails.
+ * A round picture of a member or group, from the network image cache; with an address no letters
+ * show, also while the image loads or when it fails.
  */
 export function QmAvatar({
   url,
@@ -41,7 +41,6 @@ export function QmAvatar({
   className,
 }: QmAvatarProps) {
   const src = resolveMediaUrl(url ?? null);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
 
   const circle = (
     <span
@@ -49,13 +48,7 @@ export function QmAvatar({
       style={{ width: size, height: size, fontSize: `calc(${size * 0.36}px * var(--qm-text-scale, 1))` }}
       data-testid="qm-avatar"
     >
-      {src ? (
-        failedSrc === src ? null : (
-          <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailedSrc(src)} />
-        )
-      ) : (
-        avatarInitials(name)
-      )}
+      {src ? <CachedImage url={src} /> : avatarInitials(name)}
     </span>
   );
   if (!ring) return circle;

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { alertCircle } from 'ionicons/icons';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { badgeText } from '../l10n/countText.ts';
+import { ImageCache } from '../media/imageCache.ts';
+import { replaceImageCache } from '../media/sharedImageCache.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { ErrorRetry } from './ErrorRetry.tsx';
 import { ExpandableText } from './ExpandableText.tsx';
@@ -49,17 +51,47 @@ describe('QmAvatar', () => {
     expect(circle.style.width).toBe('40px');
   });
 
-  it('shows the lazily loaded image and no letters, also after the image fails', () => {
-    render(<QmAvatar url="/media/avatars/1.jpg" name="Dana Demo" />);
-    const circle = screen.getByTestId('qm-avatar');
-    const img = circle.querySelector('img')!;
-    expect(img.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/media\/avatars\/1\.jpg$/);
-    expect(img.getAttribute('loading')).toBe('lazy');
-    expect(img.getAttribute('decoding')).toBe('async');
-    expect(circle.textContent).toBe('');
-    fireEvent.error(img);
-    expect(circle.querySelector('img')).toBeNull();
-    expect(circle.textContent).toBe('');
+  it.each([
+    {
+      name: 'a picture that loads shows it',
+      answer: () => new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } }),
+      img: true,
+    },
+    {
+      name: 'a picture that fails shows neither it nor letters',
+      answer: () => new Response('no', { status: 500 }),
+      img: false,
+    },
+  ])('with an address no letters show while it loads; $name', async ({ answer, img }) => {
+    let answerNow: () => void = () => {};
+    const fetched = new Promise<void>((r) => {
+      answerNow = r;
+    });
+    const urls: string[] = [];
+    const cache = new ImageCache({
+      openStore: async () => null,
+      fetch: async (url) => {
+        urls.push(String(url));
+        await fetched;
+        return answer();
+      },
+      decode: async () => ({ width: 1, height: 1 }),
+    });
+    replaceImageCache(cache);
+    try {
+      render(<QmAvatar url="/media/avatars/1.jpg" name="Dana Demo" />);
+      const circle = screen.getByTestId('qm-avatar');
+      expect(circle.textContent).toBe('');
+      expect(circle.querySelector('img')).toBeNull();
+      answerNow();
+      await waitFor(() => expect(urls).toHaveLength(1));
+      await act(() => cache.settled());
+      expect(urls[0]).toMatch(/^https?:\/\/[^/]+\/media\/avatars\/1\.jpg$/);
+      expect(circle.querySelector('img')?.getAttribute('src') ?? '').toMatch(img ? /^blob:/ : /^$/);
+      expect(circle.textContent).toBe('');
+    } finally {
+      replaceImageCache(null);
+    }
   });
 
   it('a ring adds 2.5 px on each side', () => {

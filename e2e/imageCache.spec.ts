@@ -1,0 +1,99 @@
+import { expectShown } from './fixtures/shown.ts';
+import { signIn } from './fixtures/signIn.ts';
+import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { withTestHook } from './fixtures/testHook.ts';
+
+const AVATAR = '/media/avatars/demo.member.svg';
+
+/** The browser's own HTTP cache off, so every picture not in the app's cache reaches the server. */
+async function noHttpCache(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
+
+const mediaRequests = async (control: Control, path = '/media/*') => (await control.log(path)).length;
+
+/** The avatar on the menu's member card, drawn with its picture decoded. */
+async function expectMenuAvatarDrawn(page: Page): Promise<void> {
+  const img = page.getByTestId('memberCard').getByTestId('qm-avatar').locator('img');
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+}
+
+/** Waits until the picture is written down, so the next start can find it. */
+const cacheSettled = (page: Page) => withTestHook(page, (hook) => hook.imageCacheSettled(), null);
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('shellBar').locator('ion-tab-button', { hasText: 'Menu' }).click();
+  await expectShown(page, '.qm-menu-screen', 'Log out');
+}
+
+test.beforeEach(async ({ standin, control, page }) => {
+  void control; // resets the data first
+  const demo = standin.db.members.get(DEMO.id);
+  if (demo) demo.profilePhotoUrl = AVATAR;
+  await noHttpCache(page);
+});
+
+test('a picture is fetched once and drawn from the disk cache after a reload', async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  await signIn(page);
+  await openMenu(page);
+  await expectMenuAvatarDrawn(page);
+  await expect.poll(() => mediaRequests(control, AVATAR)).toBe(1);
+  await cacheSettled(page);
+  await page.reload();
+  await openMenu(page);
+  await expectMenuAvatarDrawn(page);
+  expect(await mediaRequests(control, AVATAR)).toBe(1);
+  await page.screenshot({ path: 'test-results/screens/menu-avatar-cached.png' });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('with the server unreachable, cached pictures still show', async ({ page, control }) => {
+  await signIn(page);
+  await openMenu(page);
+  await expectMenuAvatarDrawn(page);
+  await cacheSettled(page);
+  // The app's own files still load (on the phone they are on the device); the server answers nothing.
+  await page.route(/\/(api|media|ws)\//, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await openMenu(page);
+  await expectMenuAvatarDrawn(page);
+  expect(await mediaRequests(control, AVATAR)).toBe(1);
+});
+
+test('a picture that fails is not kept, and the next start fetches it again', async ({ page, control }) => {
+  await control.fault({ path: AVATAR, status: 500 });
+  await signIn(page);
+  await openMenu(page);
+  await expect.poll(() => mediaRequests(control, AVATAR)).toBe(1);
+  const avatar = page.getByTestId('memberCard').getByTestId('qm-avatar');
+  await expect(avatar.locator('img')).toHaveCount(0);
+  await expect(avatar).toHaveText('');
+  await page.reload();
+  await openMenu(page);
+  await expectMenuAvatarDrawn(page);
+  expect(await mediaRequests(control, AVATAR)).toBe(2);
+});
+
+test('the image index worker starts only after the first screen has painted', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('QM-Chat')).toBeVisible();
+  const t = await page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 1500));
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    const opened = performance.getEntriesByName('qm-image-cache-open')[0]?.startTime ?? null;
+    const worker =
+      performance.getEntriesByType('resource').find((e) => /imageIndexWorker/.test(e.name))?.startTime ??
+      null;
+    return { fcp, opened, worker };
+  });
+  expect(t.fcp).not.toBeNull();
+  expect(t.opened).toBeGreaterThanOrEqual(t.fcp as number);
+  if (t.worker !== null) expect(t.worker).toBeGreaterThanOrEqual(t.fcp as number);
+});
