@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/re
 import { close as closeIcon, send } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
+import { CachedImage } from '../../../core/media/index.ts';
 import { useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { useRouteClose } from '../../../core/routing/useRouteClose.ts';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
@@ -182,12 +183,13 @@ export function StoryViewerScreen({ userId }: { userId: number }) {
       </div>
     );
   else {
-    const picture = resolveMediaUrl(item.mediaUrl) ?? resolveMediaUrl(item.thumbnailUrl);
-    const still = item.isVideo ? resolveMediaUrl(item.thumbnailUrl) : picture;
+    const picture = resolveMediaUrl(item.mediaUrl) !== null ? item.mediaUrl : item.thumbnailUrl;
+    // A video's thumbnail stands in while it loads (or when it cannot be played).
+    const still = item.isVideo ? item.thumbnailUrl : picture;
     body = (
       <div className="qm-story" data-testid="storyViewer" data-index={index} onClick={tap}>
         <div className="qm-story-media" ref={videoSlot}>
-          {!hasVideo && still ? <img src={still} alt={item.caption ?? 'Story'} /> : null}
+          {hasVideo ? null : <CachedImage key={item.storyId} url={still} alt={item.caption ?? 'Story'} />}
         </div>
         <div className="qm-story-top">
           <div className="qm-story-bars">
