@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
+import { CachedImage } from '../../media/CachedImage.tsx';
 import type { FeedMediaItem } from './FeedMediaCollage.tsx';
 import { FeedVideo } from './FeedVideo.tsx';
 import { BrokenImageIcon } from './mediaIcons.tsx';
@@ -44,12 +45,10 @@ function ZoomablePicture({ src }: { src: string }) {
       onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
       onDoubleClick={() => setT({ scale: 1, x: 0, y: 0 })}
     >
-      <img
-        src={src}
-        alt=""
-        decoding="async"
-        referrerPolicy="no-referrer"
+      <CachedImage
+        url={src}
         style={{ transform: `translate(${t.x}px, ${t.y}px) scale(${t.scale})` }}
+        error={<BrokenImageIcon />}
       />
     </div>
   );

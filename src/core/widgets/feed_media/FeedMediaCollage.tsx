@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
-import { useState } from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
+import { CachedImage } from '../../media/CachedImage.tsx';
 import { FeedPhoto } from './FeedPhoto.tsx';
 import { FeedVideo } from './FeedVideo.tsx';
 import { BrokenImageIcon } from './mediaIcons.tsx';
@@ -15,23 +15,17 @@ export interface FeedMediaItem {
 
 function Thumb({ item }: { item: FeedMediaItem }) {
   const src = item.isVideo ? null : resolveMediaUrl(item.url);
-  const [failed, setFailed] = useState(false);
   if (src === null) return <span className="qm-cell-thumb dark" />;
-  if (failed)
-    return (
-      <span className="qm-cell-thumb cream">
-        <BrokenImageIcon />
-      </span>
-    );
   return (
-    <img
+    <CachedImage
+      url={src}
       className="qm-cell-thumb"
-      src={src}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      referrerPolicy="no-referrer"
-      onError={() => setFailed(true)}
+      placeholder={<span className="qm-cell-thumb cream" />}
+      error={
+        <span className="qm-cell-thumb cream">
+          <BrokenImageIcon />
+        </span>
+      }
     />
   );
 }

@@ -3,6 +3,7 @@ import { playCircle } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../../../core/providers/ProvidersRoot.tsx';
 import { feedRepositoryProvider } from '../../providers.ts';
+import { CachedImage } from '../../../../core/media/CachedImage.tsx';
 import { BrokenImageIcon } from '../../../../core/widgets/feed_media/mediaIcons.tsx';
 import { extract, isReel, isTall, type LinkEmbedHit, resolvedHit, safePlayerUrl } from './linkEmbed.ts';
 import './links.css';
@@ -73,23 +74,16 @@ function DirectVideo({ url }: { url: string }) {
 }
 
 function LinkPicture({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  if (state === 'failed')
-    return (
-      <div className="qm-embed-broken">
-        <BrokenImageIcon />
-      </div>
-    );
   return (
-    <img
+    <CachedImage
+      url={url}
       className="qm-embed-picture"
-      src={url}
-      alt=""
-      loading="lazy"
-      referrerPolicy="no-referrer"
-      style={state === 'loading' ? { minHeight: 120 } : undefined}
-      onLoad={() => setState('ready')}
-      onError={() => setState('failed')}
+      placeholder={<div style={{ minHeight: 120 }} />}
+      error={
+        <div className="qm-embed-broken">
+          <BrokenImageIcon />
+        </div>
+      }
     />
   );
 }
