@@ -10,6 +10,21 @@ function chromiumPath(): string {
   }
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+// Calls talk peer to peer over loopback; Chromium then also gathers the machine's other addresses,
+// so these run only in a network namespace holding just "lo" (scripts/test-all.mjs).
+const CALL_ARGS = ['--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
+const CALL_PERMISSIONS = ['microphone', 'camera', 'clipboard-read', 'clipboard-write'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -18,7 +33,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: '.test-out/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.QM_E2E_JSON ?? '.test-out/e2e.json' }]],
   outputDir: 'test-results',
   use: {
     viewport: { width: 390, height: 844 },
@@ -29,18 +44,19 @@ export default defineConfig({
     locale: 'en-US',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
   },
+  projects: [
+    { name: 'app', testIgnore: 'calls/**' },
+    {
+      name: 'calls',
+      testMatch: 'calls/**/*.spec.ts',
+      // Its own folder: a run of this project alone must keep the app run's screenshots.
+      outputDir: 'test-results/calls',
+      use: {
+        permissions: CALL_PERMISSIONS,
+        launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...CALL_ARGS] },
+      },
+    },
+  ],
 });

@@ -100,7 +100,7 @@ test('an empty feed shows the prompt, the rails and the quiet state', async ({ p
   await expect(page.getByTestId('storiesRail')).toBeVisible();
   await shot(page, 'empty');
   await page.getByTestId('composerPrompt').click();
-  await expect(page.getByTestId('sheet-composer')).toBeVisible();
+  await expectShown(page, page.getByTestId('composerSheet'), 'Create post');
 });
 
 test('the bell counts unread notifications: nothing, 5, 99, then 99+', async ({ page, control }) => {
@@ -216,7 +216,7 @@ test('a post of another member offers only a report', async ({ page, control }) 
   const menu = page.locator('ion-action-sheet.qm-post-menu');
   await expect(menu.locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText(['Report']);
   await menu.getByRole('button', { name: 'Report' }).click();
-  await expect(page.getByTestId('sheet-report')).toBeVisible();
+  await expectShown(page, page.getByTestId('reportPostSheet'), 'Report this post');
 });
 
 test('four pictures show +2, and the album opens on the tapped page', async ({ page, control }) => {

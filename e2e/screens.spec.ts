@@ -1,9 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
+import {
+  addFriends,
+  apiAs,
+  detail,
+  image,
+  imageBytes,
+  newPost,
+  openPost,
+  pickFiles,
+  postMenu,
+} from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
 
@@ -130,6 +142,18 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await expectShown(page, t.page, t.text);
     await record(page, `tab-${t.label.toLowerCase()}`);
   }
+  // A ringing call above the Menu tab, full and as its pill.
+  await withTestHook(
+    page,
+    (h) => h.showCallScreen({ entry: 'incoming' as never, callId: 5, title: 'Farah Quill' }),
+    null,
+  );
+  await expectShown(page, '[data-testid="callScreen"]', 'Receive');
+  await record(page, 'call');
+  await page.getByRole('button', { name: 'Minimize' }).click();
+  await expectShown(page, '[data-testid="callPill"]', 'Farah Quill');
+  await record(page, 'call-pill-over-menu');
+  await withTestHook(page, (h) => h.closeCall(), null);
   await tab(page, 'Home').click();
   await expectShown(page, HOME, 'Qm-chat');
   const firstCard = page.getByTestId('postCard').first();
@@ -178,6 +202,119 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
 
   await showSplash(page, control);
   await record(page, 'splash');
+});
+
+test('screenshot walk of the chat: the list, a reply with staged files, the picture viewer, the error view', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, DEMO);
+  await openChat(page, 1, 'Shall I bring the tea?');
+  await record(page, 'chat');
+
+  const newest = await withTestHook(page, (hook) => hook.chatMessages(1)?.at(-1)?.id ?? 0, null);
+  await withTestHook(page, (hook, id) => hook.replyInChat(1, id), newest);
+  await page
+    .locator(CHAT)
+    .getByTestId('chatFileInput')
+    .setInputFiles([{ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(2048, 1) }]);
+  await page.locator(CHAT).getByTestId('composerField').fill('For Friday');
+  await expectShown(page, page.locator(CHAT).getByTestId('stagedChip'), 'notes.pdf');
+  await record(page, 'chat-composing');
+
+  await page
+    .locator(CHAT)
+    .getByTestId('bubble')
+    .filter({ hasText: 'The lake this morning' })
+    .getByRole('button')
+    .click();
+  await expectShown(page, page.getByTestId('pictureViewer'));
+  await record(page, 'chat-picture-viewer');
+  await page.getByTestId('pictureClose').click();
+  await expect(page.getByTestId('pictureViewer')).toHaveCount(0);
+
+  const { conversationId } = await newChat(control);
+  const path = `/api/v1/messenger/conversations/${conversationId}/messages`;
+  await control.fault({ method: 'GET', path, status: 503, times: 2 });
+  await withTestHook(page, (hook, id) => void hook.push(`/chat/${id}`), conversationId);
+  await expectShown(page, page.locator(CHAT).getByRole('alert'));
+  await record(page, 'chat-error');
+});
+
+test('screenshot walk of a post: detail, picture viewer and the sheets of its card', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(180_000);
+  await addFriends(control, DEMO.id, [{ firstName: 'Anna', lastName: 'Berg', uniqueUserId: 'anna.b' }]);
+  const theirs = await newPost(control, FRIEND.id, {
+    description: 'Lanterns over the old bazaar',
+    photos: 2,
+  });
+  const friend = await apiAs(control, FRIEND.email);
+  await friend('POST', `/api/v1/social/posts/${theirs}/reaction`, { reaction: 'LOVE' });
+  const form = new FormData();
+  form.append('body', 'Two more from tonight');
+  for (const name of ['photo-1600x1200.png', 'photo-1200x3000.png'])
+    form.append('imageFiles', new Blob([imageBytes(name)], { type: 'image/png' }), name);
+  const top = await friend<{ id: number }>('POST', `/api/v1/social/posts/${theirs}/comments`, form);
+  await friend('POST', `/api/v1/social/posts/${theirs}/comments`, { body: 'So bright!', parentId: top.id });
+  await signIn(page, DEMO);
+  await openPost(page, theirs);
+  await expectShown(page, detail(page), 'So bright!');
+  await record(page, 'post-detail');
+
+  const card = detail(page).locator(`[data-testid="postCard"][data-post-id="${theirs}"]`);
+  await detail(page).locator('.qm-comment-photo').first().click();
+  await expectShown(page, page.getByTestId('pictureViewer'), '1 / 2');
+  await expect(page.getByTestId('picturePageActive').locator('img')).toBeVisible();
+  // The page slides in: the picture is taken once it stands.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await record(page, 'picture-viewer');
+  await page.getByTestId('pictureClose').click();
+
+  for (const [open, id, text, name] of [
+    [() => card.getByTestId('shareAction').click(), 'sharePostSheet', 'Farah Friend', 'share-sheet'],
+    [() => postMenu(page, card, 'Report'), 'reportPostSheet', 'Legal issue', 'report-sheet'],
+    [() => card.getByTestId('emojiStack').click(), 'reactionPeopleSheet', 'All 1', 'reaction-people-sheet'],
+  ] as const) {
+    await open();
+    await expectShown(page, page.getByTestId(id), text);
+    await record(page, name);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(id)).toHaveCount(0);
+  }
+
+  const mine = await newPost(control, DEMO.id, { description: 'Packing for the trek' });
+  await openPost(page, mine);
+  await postMenu(page, detail(page).locator(`[data-testid="postCard"][data-post-id="${mine}"]`), 'Edit');
+  const edit = page.getByTestId('editPostSheet');
+  await expectShown(page, edit, 'Edit post');
+  await edit.getByTestId('editText').fill('Packing for the trek with @an');
+  await expectShown(page, edit.getByTestId('mentionPanel'), 'Anna Berg');
+  await record(page, 'edit-post-sheet');
+});
+
+test('screenshot walk of the composer with a mention, a tag and photos', async ({ page, control }) => {
+  test.setTimeout(120_000);
+  await addFriends(control, DEMO.id, [{ firstName: 'Anna', lastName: 'Berg', uniqueUserId: 'anna.b' }]);
+  await signIn(page, DEMO);
+  await tab(page, 'Home').click();
+  await page.getByTestId('composerPrompt').click();
+  const sheet = page.getByTestId('composerSheet');
+  await expectShown(page, sheet, 'Create post');
+  await record(page, 'composer');
+  await sheet.getByTestId('composerTitle').fill('Weekend');
+  await sheet.getByTestId('tagSearch').fill('anna');
+  await sheet.getByTestId('tagOption').first().click();
+  await pickFiles(page, () => sheet.getByTestId('composerAddPhoto').click(), [
+    image('photo-1600x1200.png'),
+    image('photo-1200x3000.png'),
+  ]);
+  await sheet.getByTestId('composerText').fill('Off to the hills with @an');
+  await expectShown(page, sheet.getByTestId('mentionPanel'), 'Anna Berg');
+  await record(page, 'composer-filled');
 });
 
 test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {

@@ -34,9 +34,14 @@ test('pictures run 5 s each, marked viewed at every show, and the last closes th
   control,
 }) => {
   const ids = await seedStories(control, FRIEND.id, [{ caption: 'First' }, { caption: 'Second' }]);
-  await openViewer(page, FRIEND.id);
+  await page.clock.install();
+  await signIn(page, DEMO);
+  // Time stands still from here: the first item's running time moves only with the test.
+  await page.clock.pauseAt(Date.now() + 1000);
+  await withTestHook(page, (hook, path) => void hook.push(path), `/story/${FRIEND.id}`);
+  const viewer = page.getByTestId('storyViewer');
+  for (let i = 0; i < 200 && (await viewer.count()) === 0; i++) await page.clock.runFor(20);
   await expectShown(page, VIEWER, 'First');
-  await page.clock.pauseAt(Date.now() + 500);
   await page.clock.runFor(4000);
   expect(await shownIndex(page)).toBe('0');
   await page.clock.runFor(1500);

@@ -2,6 +2,7 @@
 // then prints one closing line that adds up the unit and browser runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { runLoopbackOnly } from './loopbackOnly.mjs';
 
 const out = '.test-out';
 rmSync(out, { recursive: true, force: true });
@@ -49,7 +50,14 @@ const unitStatus = run('npx', [
 
 ensureChromium();
 let e2eStatus = run('npx', ['vite', 'build', '--mode', 'standin']);
-if (e2eStatus === 0) e2eStatus = run('npx', ['playwright', 'test']);
+if (e2eStatus === 0) {
+  const appStatus = run('npx', ['playwright', 'test', '--project=app']);
+  // Call tests send real media over WebRTC: they run where the only network is loopback.
+  const callStatus = runLoopbackOnly('npx', ['playwright', 'test', '--project=calls'], {
+    QM_E2E_JSON: `${out}/e2e-calls.json`,
+  });
+  e2eStatus = appStatus || callStatus;
+}
 
 let passed = 0;
 let failed = 0;
@@ -58,8 +66,9 @@ if (existsSync(`${out}/unit.json`)) {
   passed += u.numPassedTests ?? 0;
   failed += u.numFailedTests ?? 0;
 }
-if (existsSync(`${out}/e2e.json`)) {
-  const e = JSON.parse(readFileSync(`${out}/e2e.json`, 'utf8'));
+for (const report of ['e2e.json', 'e2e-calls.json']) {
+  if (!existsSync(`${out}/${report}`)) continue;
+  const e = JSON.parse(readFileSync(`${out}/${report}`, 'utf8'));
   passed += e.stats?.expected ?? 0;
   failed += (e.stats?.unexpected ?? 0) + (e.stats?.flaky ?? 0);
 }
@@ -67,6 +76,7 @@ if (existsSync(`${out}/e2e.json`)) {
 if (failed === 0 && (unitStatus !== 0 || e2eStatus !== 0)) failed = 1;
 // Type-check and lint failures count too, one each.
 failed += failedSteps;
-if (failedSteps > 0) console.log(`\n${failedSteps} check(s) failed: type-check, lint or import direction (see above).`);
+if (failedSteps > 0)
+  console.log(`\n${failedSteps} check(s) failed: type-check, lint or import direction (see above).`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || failedSteps > 0 ? 1 : 0);

@@ -58,7 +58,13 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   /** The parts of a multipart body, in order, without their bytes. */
-  parts?: Array<{ name: string; filename: string | null; contentType: string | null; size: number }>;
+  parts?: Array<{
+    name: string;
+    filename: string | null;
+    contentType: string | null;
+    size: number;
+    value?: string;
+  }>;
   status?: number;
 }
 

@@ -334,6 +334,8 @@ function multipartSummary(req: IncomingMessage, raw: Buffer): LoggedRequest['par
       filename: p.filename,
       contentType: p.contentType,
       size: p.data.length,
+      // A text field's value; files keep only their size.
+      ...(p.filename == null ? { value: p.data.toString('utf8') } : {}),
     }));
   } catch {
     return undefined;

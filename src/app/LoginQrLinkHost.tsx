@@ -14,6 +14,8 @@ import { MethodChannel } from '../platform/methodChannel.ts';
 /** A cold start from a link waits this long once, so the link meets a restored session where it can. */
 export const COLD_LINK_WAIT_MS = 400;
 const SNACK_MS = 4000;
+/** This host's layer lies above the call's: its question and message show over an open call. */
+const ABOVE_CALL = 'qm-above-call';
 
 const QUESTIONS: Record<LoginLinkAction, { header: string; message: string; yes: string }> = {
   approveOtherDevice: {
@@ -79,6 +81,7 @@ export function LoginQrLinkHost() {
         if (!shown) return resolve(false);
         const q = QUESTIONS[action];
         void ui.current.presentAlert({
+          cssClass: ABOVE_CALL,
           header: q.header,
           message: q.message,
           buttons: [
@@ -93,7 +96,13 @@ export function LoginQrLinkHost() {
         controller: container.read(authControllerProvider),
         confirm,
         show: (message) => {
-          if (shown) void ui.current.presentToast({ message, duration: SNACK_MS, position: 'bottom' });
+          if (shown)
+            void ui.current.presentToast({
+              message,
+              duration: SNACK_MS,
+              position: 'bottom',
+              cssClass: ABOVE_CALL,
+            });
         },
       },
       () => drained,

@@ -3,9 +3,11 @@ import type { AppContainer } from '../core/providers/provider.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
 import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
+import { openChats } from '../features/messenger/domain/chatController.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
+import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 
 /**
  * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
@@ -19,6 +21,26 @@ const TEST_HOOK = {
   setGoogleSignIn: (factory: GoogleSignInFactory | null) => setGoogleSignInFactory(factory),
   /** Pretends the on-screen keyboard covers this many pixels; null measures again. */
   setKeyboardInset: (inset: number | null) => setFakeKeyboardInset(inset),
+  /**
+   * Sets the reply target of the open chat to one of its messages (by id); false when the chat or the
+   * message is not on screen.
+   */
+  replyInChat: (conversationId: number, messageId: number) => {
+    const chat = openChats.get(conversationId);
+    const message = chat?.state.messages.find((m) => m.id === messageId);
+    if (!chat || !message) return false;
+    chat.setReplyTo(message);
+    return true;
+  },
+  /** What the open chat holds: each message's id, client id, side and status; null when it is not open. */
+  chatMessages: (conversationId: number) =>
+    openChats.get(conversationId)?.state.messages.map((m) => ({
+      id: m.id,
+      clientMessageId: m.clientMessageId,
+      mine: m.mine,
+      status: m.status,
+      body: m.body,
+    })) ?? null,
   /** Opens a location above the current screen, with an extra that a URL cannot carry. */
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
@@ -38,6 +60,7 @@ const TEST_HOOK = {
       onChallengeApproved: opts.grantMode ? undefined : (id) => controller.claimLoginQrChallenge(id),
     });
   },
+  ...CALL_SCREEN_HOOK,
 };
 
 let container: AppContainer | null = null;

@@ -371,6 +371,19 @@ function controlRoutes(r: Router, db: Db): void {
   const memberOf = (b: Record<string, unknown>) =>
     db.memberFromBody(b) ?? fail(404, 'NO_MEMBER', 'No such member');
 
+  // Makes members friends of one: { memberId | email, friendIds: [ids] }.
+  r.post(
+    '/__standin/friends',
+    (ctx: Ctx) => {
+      const m = memberOf(bodyObject(ctx));
+      const raw = bodyObject(ctx).friendIds;
+      const ids = Array.isArray(raw) ? raw.map(Number) : [];
+      for (const id of ids) if (!db.members.has(id)) fail(404, 'NO_MEMBER', `No member ${id}`);
+      for (const id of ids) befriend(socialGraph(db), m.id, id);
+      return { friendIds: friendIdsOf(socialGraph(db), m.id) };
+    },
+    opts,
+  );
   // Sets a member's counts: { memberId | email, unreadMessages?, unreadNotifications?,
   // mailUnread?, mailRefusal? (one of the three refusal codes, or null), incomingRequestsFrom? [ids] }.
   r.post(

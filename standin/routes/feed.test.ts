@@ -159,4 +159,22 @@ describe('stand-in friend graph', () => {
     expect(ids).not.toContain(target);
     expect(ids).toContain(2);
   });
+  it('nests a reply to a reply one level deeper, and a delete takes the whole branch', async () => {
+    const id = ownPostOfDemo();
+    const path = `/api/v1/social/posts/${id}/comments`;
+    const top = (await call(1, 'POST', path, { body: 'top' })).body.data as unknown as { id: number };
+    const reply = (await call(2, 'POST', path, { body: 'reply', parentId: top.id })).body.data as unknown as {
+      id: number;
+    };
+    await call(1, 'POST', path, { body: 'deeper', parentId: reply.id });
+    type Tree = Array<{ id: number; body: string; replies: Tree }>;
+    const tree = (await call(1, 'GET', path)).body.data as unknown as Tree;
+    const mine = tree.find((c) => c.id === top.id)!;
+    expect(mine.replies[0].body).toBe('reply');
+    expect(mine.replies[0].replies[0].body).toBe('deeper');
+    expect((await call(1, 'DELETE', `/api/v1/social/comments/${top.id}`)).status).toBe(200);
+    const left = [...feedState(s.db).comments.values()].filter((c) => c.postId === id);
+    expect(left.map((c) => c.body)).not.toEqual(expect.arrayContaining(['top']));
+    expect(left.some((c) => ['reply', 'deeper'].includes(c.body))).toBe(false);
+  });
 });

@@ -206,8 +206,7 @@ function addComment(db: Db, s: FeedState, ctx: Ctx) {
   if (parentRaw != null && parentRaw !== '') {
     const parent = s.comments.get(Number(parentRaw));
     if (!parent || parent.postId !== post.id) fail(404, 'COMMENT_NOT_FOUND', 'That comment is gone.');
-    // Replies stay one level deep.
-    parentId = (parent as StComment).parentId ?? (parent as StComment).id;
+    parentId = (parent as StComment).id;
   }
   const c: StComment = {
     id: nextId(s),
@@ -562,7 +561,17 @@ export const feedModule: StandinModule = {
       const c = commentOf(s, ctx);
       if (c.authorId !== ctx.member.id && s.posts.get(c.postId)?.authorId !== ctx.member.id)
         fail(403, 'FORBIDDEN', 'You can only delete your own comments.');
-      for (const [id, x] of s.comments) if (id === c.id || x.parentId === c.id) s.comments.delete(id);
+      // A comment goes with every reply below it, however deep.
+      const gone = new Set([c.id]);
+      for (let grew = true; grew; ) {
+        grew = false;
+        for (const x of s.comments.values())
+          if (x.parentId != null && gone.has(x.parentId) && !gone.has(x.id)) {
+            gone.add(x.id);
+            grew = true;
+          }
+      }
+      for (const id of gone) s.comments.delete(id);
       return null;
     });
     r.post(`${P}/comments/:id/like`, (ctx) => {

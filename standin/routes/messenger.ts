@@ -4,7 +4,7 @@ import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from '../h
 import type { ModuleContext, StandinModule } from '../module.ts';
 import { setTopicGuard } from '../realtime.ts';
 import { type FormPart, formField, readMultipart } from '../seed/feedViews.ts';
-import { seedMessenger } from '../seed/messengerSeed.ts';
+import { DEMO_PICTURE_URL, seedMessenger } from '../seed/messengerSeed.ts';
 import {
   addConversation,
   addMessage,
@@ -392,6 +392,37 @@ const CONVERSATION_TYPES: ConversationType[] = ['DIRECT', 'GROUP', 'COMMUNITY'];
 const FLAGS = ['pinned', 'muted', 'archived', 'favorite'] as const;
 const FILLER = ['Sounds good', 'On my way', 'Did you see this?', 'Haha, yes', 'Talk later', 'Thanks!'];
 
+/**
+ * One message of a test's script: { senderId, body?, createdAt (epoch ms), messageType?, deleted?,
+ * pictures? (that many copies of the demo picture, each at its own address) }.
+ */
+function scriptedMessage(db: Db, conv: StConversation, raw: unknown): void {
+  const m = (raw ?? {}) as Record<string, unknown>;
+  const senderId = Number(m.senderId);
+  if (!conv.members.has(senderId)) fail(400, 'BAD_REQUEST', 'senderId must be a member');
+  const pictures = Math.min(10, Math.max(0, Number(m.pictures ?? 0) || 0));
+  const attachments: StAttachment[] = Array.from({ length: pictures }, (_, i) => ({
+    id: db.id(),
+    fileName: `picture-${i + 1}.png`,
+    fileUrl: `${DEMO_PICTURE_URL}?copy=${db.id()}`,
+    mimeType: 'image/png',
+    image: true,
+    voice: false,
+  }));
+  addMessage(db, conv, {
+    senderId,
+    body: typeof m.body === 'string' ? m.body : null,
+    messageType: (typeof m.messageType === 'string'
+      ? m.messageType
+      : pictures
+        ? 'IMAGE'
+        : 'TEXT') as StMessage['messageType'],
+    createdAt: typeof m.createdAt === 'number' ? m.createdAt : db.now(),
+    deleted: m.deleted === true,
+    attachments,
+  });
+}
+
 function controlRoutes(r: Router, { db }: ModuleContext): void {
   const opts = { auth: false };
   const conversation = (raw: unknown) =>
@@ -416,6 +447,11 @@ function controlRoutes(r: Router, { db }: ModuleContext): void {
         title: typeof b.title === 'string' ? b.title : null,
         socialGroupId: b.socialGroupId == null ? null : Number(b.socialGroupId),
       });
+      if (Array.isArray(b.messages)) {
+        for (const raw of b.messages) scriptedMessage(db, conv, raw);
+        for (const id of conv.members.keys()) markRead(conv, id);
+        return { conversationId: conv.id, messageIds: conv.messages.map((m) => m.id) };
+      }
       const n = Math.min(20_000, Math.max(0, Number(b.messages ?? 0) || 0));
       const start = db.now() - n * 30_000;
       for (let i = 0; i < n; i++) {

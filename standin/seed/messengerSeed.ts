@@ -13,6 +13,7 @@ import {
 
 const MINUTE = 60_000;
 export const DEMO_CHAT_ID = 1;
+export const DEMO_PICTURE_URL = '/media/messenger/demo-lake.png';
 
 let picture: Buffer | null = null;
 let voice: Buffer | null = null;
@@ -54,7 +55,7 @@ export function seedMessenger(db: Db): void {
   const photo: StAttachment = {
     id: 1,
     fileName: 'lake.png',
-    fileUrl: '/media/messenger/demo-lake.png',
+    fileUrl: DEMO_PICTURE_URL,
     mimeType: 'image/png',
     image: true,
     voice: false,

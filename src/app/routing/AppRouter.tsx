@@ -12,6 +12,7 @@ import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
+import { ConversationSummary } from '../../features/messenger/data/messengerModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import './router.css';
@@ -19,6 +20,9 @@ import './router.css';
 // The splash draws at once; other screens load with their first visit.
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
+);
+const PostDetailScreen = lazyScreen(() =>
+  import('../../features/post/presentation/PostDetailScreen.tsx').then((m) => m.PostDetailScreen),
 );
 const HomeScreenGate = lazyScreen(() =>
   import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
@@ -45,10 +49,14 @@ const NewUpdatesScreen = lazyScreen(() =>
 const StoryViewerScreen = lazyScreen(() =>
   import('../../features/story/presentation/StoryViewerScreen.tsx').then((m) => m.StoryViewerScreen),
 );
+const ChatScreen = lazyScreen(() =>
+  import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
+);
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
+const isSummary = (v: unknown): v is ConversationSummary => v instanceof ConversationSummary;
 
 /** Pages behind the sign-in: empty until the session is signed in, so nothing loads for a visitor. */
 function SignedIn({ children }: { children: ReactNode }) {
@@ -147,7 +155,11 @@ const ROUTES = [
     element={signedIn(
       <IntegerIdRoute
         isKind={isSocialPost}
-        render={() => <PlaceholderScreen title="Post" backHref="/home" />}
+        render={(id, post) => (
+          <ScreenSuspense>
+            <PostDetailScreen key={id} postId={id} initialPost={post} />
+          </ScreenSuspense>
+        )}
       />,
     )}
   />,
@@ -162,7 +174,15 @@ const ROUTES = [
     key="chat"
     path="/chat/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Chat" backHref="/messenger" />} />,
+      <IntegerIdRoute
+        isKind={isSummary}
+        render={(id, summary) => (
+          <ScreenSuspense>
+            {/* A new conversation id is a new chat, not the old one's state. */}
+            <ChatScreen key={id} conversationId={id} summary={summary} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route

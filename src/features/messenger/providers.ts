@@ -1,4 +1,9 @@
-import { apiClientProvider, plainProvider, tokenStoreProvider } from '../../core/providers/providers.ts';
+import {
+  apiClientProvider,
+  plainProvider,
+  stateProvider,
+  tokenStoreProvider,
+} from '../../core/providers/providers.ts';
 import { MessengerRealtime } from './data/messengerRealtime.ts';
 import { MessengerRepository } from './data/messengerRepository.ts';
 
@@ -16,3 +21,6 @@ export const messengerRealtimeProvider = plainProvider(
   (read) => new MessengerRealtime(read(tokenStoreProvider), read(apiClientProvider)),
   'messengerRealtimeProvider',
 );
+
+/** Raised by an open chat after marking it read; the inbox reloads at each change. */
+export const messengerInboxRevisionProvider = stateProvider(0, 'messengerInboxRevisionProvider');

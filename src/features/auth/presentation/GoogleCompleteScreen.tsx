@@ -19,7 +19,7 @@ import { UNIQUE_ID_MAX } from './RegisterScreen.tsx';
 import { useOneAtATime } from './useOneAtATime.ts';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
-import { useShown } from './useShown.ts';
+import { useShown } from '../../../core/widgets/useShown.ts';
 
 const COULD_NOT_COMPLETE = 'Could not complete registration';
 

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import type { AuthController } from '../domain/authController.ts';
 import { AuthTextField } from './AuthTextField.tsx';
-import { useShown } from './useShown.ts';
+import { useShown } from '../../../core/widgets/useShown.ts';
 
 export const REFERRAL_HINT = 'Enter a Referral ID, or tick No-Ref-ID if you have none.';
 

@@ -21,7 +21,7 @@ import { REFERRAL_HINT, ReferralChoiceRow, useReferralChoice } from './ReferralC
 import { useOneAtATime } from './useOneAtATime.ts';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
-import { useShown } from './useShown.ts';
+import { useShown } from '../../../core/widgets/useShown.ts';
 
 export const UNIQUE_ID_MAX = 10;
 

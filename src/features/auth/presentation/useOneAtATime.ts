@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { AuthController } from '../domain/authController.ts';
-import { useShown } from './useShown.ts';
+import { useShown } from '../../../core/widgets/useShown.ts';
 
 /**
  * Runs one sign-in action at a time from the tap on: the session turns busy only once the

@@ -105,12 +105,12 @@ export class FeedRepository {
 
   updatePost(
     postId: number,
-    description: string,
+    description: string | null,
     taggedUserIds: readonly number[],
     title?: string | null,
   ): Promise<SocialPost> {
     return this.api.put(`${P}/posts/${postId}`, {
-      data: { title: title ?? null, description, taggedUserIds: [...taggedUserIds] },
+      data: { title: title ?? null, description: description ?? null, taggedUserIds: [...taggedUserIds] },
       parse: SocialPost.fromJson,
     });
   }

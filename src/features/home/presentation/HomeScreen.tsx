@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonIcon,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -24,6 +23,7 @@ import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { QmShimmer } from '../../../core/widgets/QmShimmer.tsx';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
+import { ComposerSheet } from '../../composer/presentation/ComposerSheet.tsx';
 import { homeFeedScrollProvider, shellChromeVisibleProvider } from '../../shell/domain/shellScroll.ts';
 import { elementScrollController } from '../../shell/presentation/elementScroll.ts';
 import { shellBadgesProvider } from '../../shell/providers.ts';
@@ -242,27 +242,7 @@ export function HomeScreen() {
           <CreateStorySheet onClose={() => setSheet(null)} />
         </Suspense>
       ) : null}
-      {sheet === 'composer' ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
+      {sheet === 'composer' ? <ComposerSheet onClosed={() => setSheet(null)} /> : null}
     </IonPage>
-  );
-}
-
-/** The composer arrives with its own work; until then the sheet says so. */
-function HomePlaceholderSheet({ sheet, onClose }: { sheet: HomeSheet; onClose: () => void }) {
-  return (
-    <IonModal
-      isOpen
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
-      className="qm-card-sheet"
-    >
-      <IonContent className="ion-padding">
-        <h2 className="qm-sheet-title">{sheet === 'composer' ? 'Create post' : 'Create story'}</h2>
-        <p className="qm-sheet-note" data-testid={`sheet-${sheet}`}>
-          This is not available in this version yet.
-        </p>
-      </IonContent>
-    </IonModal>
   );
 }

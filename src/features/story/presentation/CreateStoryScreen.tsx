@@ -4,13 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
+import { decodeImage, pickImage, pickVideo, requestPhotoPermission } from '../../../platform/imagePicker.ts';
 import type { FriendSummary } from '../../friends/data/friendModels.ts';
 import { friendsRepositoryProvider } from '../../friends/providers.ts';
 import { homeFeedControllerProvider } from '../../home/providers.ts';
 import type { StoryMusicTrack } from '../data/storyModels.ts';
 import { storyRepositoryProvider } from '../providers.ts';
 import { bakeEffect, drawTextCard, effectMatrix, STORY_EFFECTS } from './storyCanvas.ts';
-import { decodeStoryPicture, pickStoryFile } from './storyPicker.ts';
 import { StoryRecording } from './storyRecorder.ts';
 import './createStory.css';
 
@@ -112,14 +112,15 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
     setFile(null);
   };
 
-  // The web view asks for the photo library itself when its chooser opens.
   const pickPhoto = async () => {
-    const picked = await pickStoryFile('image/*');
+    await requestPhotoPermission();
+    const picked = await pickImage();
     if (picked && alive.current) setFile(picked);
   };
 
   const pickVideoFile = async () => {
-    const picked = await pickStoryFile('video/*');
+    await requestPhotoPermission();
+    const picked = await pickVideo();
     if (picked && alive.current) setFile(picked);
   };
 
@@ -371,7 +372,7 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
 async function bakedPhoto(file: File, effect: string): Promise<File> {
   const matrix = effectMatrix(effect);
   if (!matrix) return file;
-  const bitmap = await decodeStoryPicture(file);
+  const bitmap = await decodeImage(file);
   if (!bitmap) throw new Error('This photo cannot be opened.');
   try {
     return await bakeEffect(bitmap, matrix, `story-photo-${Date.now()}.png`);

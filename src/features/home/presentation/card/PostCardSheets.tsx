@@ -1,7 +1,11 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { FeedAlbumScreen } from '../../../../core/widgets/feed_media/FeedAlbumScreen.tsx';
+import { EditPostSheet } from '../../../composer/presentation/EditPostSheet.tsx';
 import { REACTION_KINDS, type SocialPost } from '../../data/feedModels.ts';
+import { ReactionPeopleSheet } from '../sheets/ReactionPeopleSheet.tsx';
+import { ReportPostSheet } from '../sheets/ReportPostSheet.tsx';
+import { SharePostSheet } from '../sheets/SharePostSheet.tsx';
 import { reactionEmoji } from './reactionRules.ts';
 
 export type CardSheet =
@@ -11,14 +15,6 @@ export type CardSheet =
   | { kind: 'report' }
   | { kind: 'edit' }
   | { kind: 'people' };
-
-/** Sheets whose own screens come with the post actions; until then they say what they will offer. */
-const PLACEHOLDER_TITLES: Record<string, string> = {
-  share: 'Share post',
-  report: 'Report post',
-  edit: 'Edit post',
-  people: 'Reactions',
-};
 
 /** The one sheet a card shows at a time; `onClose(true)` asks for the post's comments. */
 export function PostCardSheets({
@@ -79,14 +75,9 @@ export function PostCardSheets({
       </IonModal>
     );
 
-  return (
-    <IonModal {...common} breakpoints={[0, 0.5, 1]} initialBreakpoint={0.5} className="qm-card-sheet">
-      <IonContent className="ion-padding">
-        <h2 className="qm-sheet-title">{PLACEHOLDER_TITLES[sheet.kind]}</h2>
-        <p className="qm-sheet-note" data-testid={`sheet-${sheet.kind}`}>
-          This is not available in this version yet.
-        </p>
-      </IonContent>
-    </IonModal>
-  );
+  const closed = () => onClose();
+  if (sheet.kind === 'share') return <SharePostSheet post={post} onClosed={closed} />;
+  if (sheet.kind === 'report') return <ReportPostSheet postId={post.id} onClosed={closed} />;
+  if (sheet.kind === 'edit') return <EditPostSheet post={post} onClosed={closed} />;
+  return <ReactionPeopleSheet post={post} onClosed={closed} />;
 }

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 
-/** Whether the screen is still shown: answers that arrive after it closed change nothing. */
+/** True while the view is mounted: work that ends after an await checks it before touching the view. */
 export function useShown(): RefObject<boolean> {
   const shown = useRef(true);
   useEffect(() => {

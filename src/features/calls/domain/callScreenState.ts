@@ -1,0 +1,215 @@
+import type { StateHolder } from '../../../core/providers/providers.ts';
+import type { ValueNotifier } from '../../../core/util/valueNotifier.ts';
+import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
+import { type BackHandler, onBackButton } from '../../../platform/backButton.ts';
+import { CallRing, type CallRingChannel } from '../../../platform/callRing.ts';
+import { keepScreenAwake } from '../../../platform/wakeLock.ts';
+import { CallHost } from './callHost.ts';
+import type { CallScreenArgs } from './callScreenArgs.ts';
+import { type CallSnapshot, openingSnapshot } from './callSnapshot.ts';
+import { type CallAction, clockLabel } from './callView.ts';
+
+/** Above the router, the shell and the toolkit's overlays: a full call screen covers them all. */
+export const CALL_BACK_PRIORITY = 200;
+export const NOTICE_MS = 4000;
+/** How long the stop view stays: longer when it has a text to read. */
+export const STOP_VIEW_MS = 3000;
+export const STOP_VIEW_WITH_TEXT_MS = 5000;
+
+export interface CallScreenView {
+  readonly call: CallSnapshot;
+  /** A short notice that stands in the status line for 4 s. */
+  readonly notice: string;
+}
+
+export interface CallScreenDeps {
+  /** Closes the overlay: `CallHost.close` of the request that built this screen. */
+  onClose: () => void;
+  myId: number;
+  apiBase: string;
+  host?: { showAgain: ValueNotifier<number>; changed: ValueNotifier<number> };
+  ring?: CallRingChannel;
+  keepAwake?: (on: boolean) => void;
+  onBack?: (priority: number, handler: BackHandler) => () => void;
+  onLifecycle?: (listener: () => void) => () => void;
+  now?: () => number;
+}
+
+/**
+ * The state of one call screen: the engine's snapshot the view reads, and the view's own notice,
+ * minimising, back button and stop view. The engine replaces the snapshot through `update`.
+ */
+export class CallScreenState implements StateHolder<CallScreenView> {
+  #state: CallScreenView;
+  readonly #listeners = new Set<(s: CallScreenView) => void>();
+  readonly #deps: Required<CallScreenDeps>;
+  #disposed = false;
+  #started = false;
+  #noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  #closeTimer: ReturnType<typeof setTimeout> | null = null;
+  #unbindBack: (() => void) | null = null;
+  #stopListening: (() => void)[] = [];
+
+  constructor(
+    readonly args: CallScreenArgs,
+    deps: CallScreenDeps,
+  ) {
+    this.#deps = {
+      host: CallHost,
+      ring: CallRing,
+      keepAwake: keepScreenAwake,
+      onBack: onBackButton,
+      onLifecycle: (l) => onAppLifecycle(() => l()),
+      now: Date.now,
+      ...deps,
+    };
+    this.#state = { call: openingSnapshot(args, deps), notice: '' };
+  }
+
+  get state(): CallScreenView {
+    return this.#state;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  subscribe(listener: (s: CallScreenView) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #emit(next: Partial<CallScreenView>): void {
+    this.#state = Object.freeze({ ...this.#state, ...next });
+    for (const l of [...this.#listeners]) l(this.#state);
+  }
+
+  /** Replaces engine fields of the snapshot. */
+  update(patch: Partial<CallSnapshot>): void {
+    if (this.#disposed) return;
+    this.#emit({ call: Object.freeze({ ...this.#state.call, ...patch }) });
+  }
+
+  now(): number {
+    return this.#deps.now();
+  }
+
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    this.#keepScreen(true);
+    this.#stopListening.push(
+      this.#deps.onLifecycle(() => {
+        if (!this.#disposed && !this.#state.call.stopped) this.#keepScreen(true);
+      }),
+      this.#deps.host.showAgain.subscribe(() => this.onShowAgain()),
+    );
+    this.bindBackButton();
+  }
+
+  #keepScreen(on: boolean): void {
+    try {
+      this.#deps.keepAwake(on);
+    } catch {
+      // the screen may dim; the call goes on
+    }
+    void this.#deps.ring.keepScreenOn(on);
+  }
+
+  /** Takes the back button ahead of the router; a later binding of equal priority goes first. */
+  bindBackButton(): void {
+    try {
+      this.#unbindBack?.();
+      this.#unbindBack = this.#deps.onBack(CALL_BACK_PRIORITY, async (next) => {
+        if (!(await this.onBackPressed())) next();
+      });
+    } catch {
+      // the back button then works as it does without a call
+      this.#unbindBack = null;
+    }
+  }
+
+  /** True when handled: back minimises a running call, is left alone while stopped. */
+  async onBackPressed(): Promise<boolean> {
+    if (this.#disposed || this.#state.call.minimized) return false;
+    if (!this.#state.call.stopped) this.setMinimized(true);
+    return true;
+  }
+
+  onShowAgain(): void {
+    if (!this.#disposed) this.setMinimized(false);
+  }
+
+  setMinimized(value: boolean): void {
+    if (this.#disposed || this.#state.call.minimized === value) return;
+    if (!value) this.bindBackButton();
+    this.update({ minimized: value });
+  }
+
+  /** Shows a notice in the status line for 4 s; a newer one replaces it and starts the 4 s again. */
+  say(text: string): void {
+    if (this.#disposed) return;
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.#noticeTimer = setTimeout(() => {
+      this.#noticeTimer = null;
+      if (!this.#disposed) this.#emit({ notice: '' });
+    }, NOTICE_MS);
+    this.#emit({ notice: text });
+  }
+
+  /** A button's action. Until the call engine runs here, only hanging up does anything. */
+  run(action: CallAction): void {
+    if (action === 'hang') void this.hang();
+  }
+
+  async hang(): Promise<void> {
+    if (this.#state.call.stopped || this.#disposed) return;
+    await this.showStopped();
+  }
+
+  /** The stop view: the clock frozen, the host told, and the overlay closed 3 s (5 s with a text) later. */
+  async showStopped(): Promise<void> {
+    const call = this.#state.call;
+    if (call.stopped || this.#disposed) return;
+    this.update({ finalClock: clockLabel(call, this.now()), stopped: true, minimized: false });
+    await this.#deps.ring.stop();
+    if (this.#disposed) return;
+    this.#deps.host.changed.value += 1;
+    const wait = call.stopText !== '' ? STOP_VIEW_WITH_TEXT_MS : STOP_VIEW_MS;
+    this.#closeTimer = setTimeout(() => {
+      this.#closeTimer = null;
+      if (!this.#disposed) this.#deps.onClose();
+    }, wait);
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    if (this.#started) this.#keepScreen(false);
+    for (const t of [this.#noticeTimer, this.#closeTimer]) if (t) clearTimeout(t);
+    for (const stop of this.#stopListening) stop();
+    this.#stopListening = [];
+    try {
+      this.#unbindBack?.();
+    } catch {
+      // nothing left to undo
+    }
+    this.#unbindBack = null;
+    void this.#deps.ring.stop();
+    this.#listeners.clear();
+  }
+}
+
+export type CallScreenStateFactory = (args: CallScreenArgs, deps: CallScreenDeps) => CallScreenState;
+
+let factory: CallScreenStateFactory = (args, deps) => new CallScreenState(args, deps);
+
+/** Builds the state of a new call screen. */
+export function createCallScreenState(args: CallScreenArgs, deps: CallScreenDeps): CallScreenState {
+  return factory(args, deps);
+}
+
+/** Replaces how call screen states are built (the browser tests start screens on fixed snapshots). */
+export function setCallScreenStateFactory(next: CallScreenStateFactory | null): void {
+  factory = next ?? ((args, deps) => new CallScreenState(args, deps));
+}

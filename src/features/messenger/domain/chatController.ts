@@ -1,0 +1,456 @@
+import { AppError } from '../../../core/errors/appError.ts';
+import type { FilePart } from '../../../core/network/apiClient.ts';
+import { QmTime } from '../../../core/network/jsonMap.ts';
+import type { Subscribable } from '../../../core/util/broadcast.ts';
+import type { AppLifecycleState } from '../../../platform/appLifecycle.ts';
+import type { CallInfo } from '../data/callModels.ts';
+import type { MessengerEvent } from '../data/messengerEvent.ts';
+import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
+import type { MessengerRepository } from '../data/messengerRepository.ts';
+import {
+  intOf,
+  markDeliveredAll,
+  markSeenUpTo,
+  mergePage,
+  optimisticText,
+  replaceWithPage,
+  type StagedFile,
+  serverTime,
+  stageFiles,
+  upsertMessage,
+} from './chatRules.ts';
+
+/** What the chat screen draws; every change is a new snapshot. */
+export interface ChatSnapshot {
+  readonly messages: readonly ChatMessage[];
+  readonly summary: ConversationSummary | null;
+  readonly error: string | null;
+  readonly loaded: boolean;
+  readonly composer: string;
+  readonly replyTo: ChatMessage | null;
+  readonly staged: readonly StagedFile[];
+  readonly sendingFiles: boolean;
+  readonly live: CallInfo | null;
+}
+
+export interface ChatTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const realTimers: ChatTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export type ChatRepository = Pick<
+  MessengerRepository,
+  'messages' | 'conversations' | 'markRead' | 'send' | 'sendAttachments' | 'liveCall'
+>;
+
+export interface ChatDeps {
+  conversationId: number;
+  summary: ConversationSummary | null;
+  repository: ChatRepository;
+  realtime: {
+    watchConversation(id: number): void;
+    unwatchConversation(id: number): void;
+    readonly events: Subscribable<MessengerEvent>;
+  };
+  /** The signed-in member, read at each use. */
+  me: () => { id: number; displayName: string | null } | null;
+  /** After marking read: the inbox reloads and the badges refresh. */
+  onSeen: () => void;
+  /** Bumped at every change of call state (the live-call bar follows it). */
+  callChanged?: Subscribable<number>;
+  timers?: ChatTimers;
+  uuid?: () => string;
+}
+
+/** The chats on screen now, by conversation. */
+export const openChats = new Map<number, ChatController>();
+
+export const LIVE_TICK_MS = 3000;
+const RETRY_MS = 500;
+const LIVE_CALL_EVERY = 7;
+
+const errorText = (e: unknown) => (e instanceof AppError ? e.message : String(e));
+
+/**
+ * One open chat: the newest page loaded and kept current from three sources (send answers, realtime
+ * events, a 3 s poll) that all end as one entry per message. Views subscribe to its snapshot.
+ */
+export class ChatController {
+  #state: ChatSnapshot;
+  readonly #listeners = new Set<(s: ChatSnapshot) => void>();
+  readonly #jumpListeners = new Set<() => void>();
+  readonly #noticeListeners = new Set<(text: string) => void>();
+  readonly #deps: ChatDeps;
+  readonly #timers: ChatTimers;
+  readonly #uuid: () => string;
+  #open = false;
+  #lifecycle: AppLifecycleState | null = null;
+  #syncing = false;
+  #liveBusy = false;
+  #ticks = 0;
+  #liveTimer: unknown = null;
+  readonly #stops: Array<() => void> = [];
+
+  constructor(deps: ChatDeps) {
+    this.#deps = deps;
+    this.#timers = deps.timers ?? realTimers;
+    this.#uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.#state = {
+      messages: [],
+      summary: deps.summary,
+      error: null,
+      loaded: false,
+      composer: '',
+      replyTo: null,
+      staged: [],
+      sendingFiles: false,
+      live: null,
+    };
+  }
+
+  get state(): ChatSnapshot {
+    return this.#state;
+  }
+
+  get conversationId(): number {
+    return this.#deps.conversationId;
+  }
+
+  subscribe(listener: (s: ChatSnapshot) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Asks the view to scroll to the newest message. */
+  onJumpToLatest(listener: () => void): () => void {
+    this.#jumpListeners.add(listener);
+    return () => this.#jumpListeners.delete(listener);
+  }
+
+  /** Texts for a snack bar. */
+  onNotice(listener: (text: string) => void): () => void {
+    this.#noticeListeners.add(listener);
+    return () => this.#noticeListeners.delete(listener);
+  }
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  /** Whether the conversation counts as a group. */
+  get isGroup(): boolean {
+    const s = this.#state.summary;
+    if (!s) return false;
+    const type = (s.conversationType ?? '').toUpperCase();
+    return type === 'GROUP' || type === 'COMMUNITY' || s.socialGroupId !== null || s.memberCount >= 3;
+  }
+
+  start(): void {
+    if (this.#open) return;
+    this.#open = true;
+    openChats.set(this.#deps.conversationId, this);
+    const { realtime, conversationId, callChanged } = this.#deps;
+    realtime.watchConversation(conversationId);
+    void this.load();
+    this.#stops.push(realtime.events.subscribe((e) => this.onEvent(e)));
+    this.#liveTimer = this.#timers.setInterval(() => this.tick(), LIVE_TICK_MS);
+    if (callChanged) this.#stops.push(callChanged.subscribe(() => void this.refreshLive()));
+    void this.refreshLive();
+  }
+
+  dispose(): void {
+    if (!this.#open) return;
+    this.#open = false;
+    if (openChats.get(this.#deps.conversationId) === this) openChats.delete(this.#deps.conversationId);
+    this.#deps.realtime.unwatchConversation(this.#deps.conversationId);
+    if (this.#liveTimer !== null) this.#timers.clearInterval(this.#liveTimer);
+    this.#liveTimer = null;
+    for (const stop of this.#stops.splice(0)) stop();
+  }
+
+  /** The app's life cycle; a return to the foreground loads again. */
+  setLifecycle(state: AppLifecycleState): void {
+    const was = this.#lifecycle;
+    this.#lifecycle = state;
+    if (state === 'resumed' && was !== null && was !== 'resumed' && this.#open) void this.load();
+  }
+
+  #set(changes: Partial<ChatSnapshot>): void {
+    if (!this.#open) return;
+    this.#state = { ...this.#state, ...changes };
+    for (const l of [...this.#listeners]) l(this.#state);
+  }
+
+  #jump(): void {
+    if (!this.#open) return;
+    for (const l of [...this.#jumpListeners]) l();
+  }
+
+  #notice(text: string): void {
+    if (!this.#open) return;
+    for (const l of [...this.#noticeListeners]) l(text);
+  }
+
+  #sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.#timers.setTimeout(resolve, ms));
+  }
+
+  // ---- opening and loading ----
+
+  async #fetchPage(): Promise<{ page: ChatMessage[]; summary: ConversationSummary | null }> {
+    // Side by side: the title lookup never fails, and the page is shown only with it.
+    const [page, summary] = await Promise.all([
+      this.#deps.repository.messages(this.#deps.conversationId),
+      this.namedConversation(),
+    ]);
+    return { page, summary };
+  }
+
+  /** The newest page and a usable title; one retry after 500 ms, then the error view. */
+  async load(): Promise<void> {
+    this.#set({ error: null });
+    let result: { page: ChatMessage[]; summary: ConversationSummary | null };
+    try {
+      result = await this.#fetchPage();
+    } catch (first) {
+      if (!this.#open) return;
+      await this.#sleep(RETRY_MS);
+      if (!this.#open) return;
+      try {
+        result = await this.#fetchPage();
+      } catch {
+        this.#set({ error: errorText(first), loaded: true });
+        return;
+      }
+    }
+    if (!this.#open) return;
+    this.#set({
+      summary: result.summary ?? this.#state.summary,
+      messages: replaceWithPage(this.#state.messages, result.page),
+      loaded: true,
+      error: null,
+    });
+    this.#jump();
+    void this.markSeen();
+  }
+
+  /** A summary with a real title, looked up in the conversation list when the current one has none. */
+  async namedConversation(): Promise<ConversationSummary | null> {
+    const current = this.#state.summary;
+    if (current !== null && current.displayTitle !== 'Chat') return current;
+    try {
+      const all = await this.#deps.repository.conversations();
+      return (
+        all.find((c) => c.conversationId === this.#deps.conversationId && c.displayTitle !== 'Chat') ??
+        current
+      );
+    } catch {
+      return current;
+    }
+  }
+
+  async markSeen(): Promise<void> {
+    try {
+      await this.#deps.repository.markRead(this.#deps.conversationId);
+    } catch {
+      // The next mark carries the same news.
+    }
+    if (this.#open) this.#deps.onSeen();
+  }
+
+  // ---- live sync and events ----
+
+  /** The 3 s tick: only in the foreground; every seventh counted one refreshes the live call. */
+  tick(): void {
+    if (this.#lifecycle !== null && this.#lifecycle !== 'resumed') return;
+    void this.syncLive();
+    this.#ticks += 1;
+    if (this.#ticks % LIVE_CALL_EVERY === 0) void this.refreshLive();
+  }
+
+  async syncLive(): Promise<void> {
+    if (this.#syncing || !this.#open) return;
+    this.#syncing = true;
+    try {
+      const page = await this.#deps.repository.messages(this.#deps.conversationId);
+      if (!this.#open) return;
+      const known = new Set(this.#state.messages.map((m) => m.id).filter((id) => id !== null));
+      this.#set({ messages: mergePage(this.#state.messages, page) });
+      if (this.#state.messages.some((m) => m.id !== null && !known.has(m.id))) {
+        this.#jump();
+        void this.markSeen();
+      }
+    } catch {
+      // The next tick tries again.
+    } finally {
+      this.#syncing = false;
+    }
+  }
+
+  async refreshLive(): Promise<void> {
+    if (this.#liveBusy || !this.#open) return;
+    this.#liveBusy = true;
+    try {
+      const live = await this.#deps.repository.liveCall(this.#deps.conversationId);
+      this.#set({ live });
+    } catch {
+      // The bar stays as it was.
+    } finally {
+      this.#liveBusy = false;
+    }
+  }
+
+  /** Whether an event came where this chat listens: the member's own queue or this conversation's topic. */
+  #ours(event: MessengerEvent): boolean {
+    return (
+      event.destination === MEMBER_QUEUE ||
+      event.destination === CONVERSATION_TOPIC + this.#deps.conversationId
+    );
+  }
+
+  onEvent(event: MessengerEvent): void {
+    if (!this.#open || !this.#ours(event)) return;
+    const { type, data } = event;
+    if (type.startsWith('call_') && type !== 'call_signal') {
+      void this.refreshLive();
+      return;
+    }
+    if (type === 'read_receipt' || type === 'delivery_receipt') {
+      if (intOf(data.conversationId) !== this.#deps.conversationId) return;
+      // Our own reading says nothing about what the others have seen.
+      const reader = intOf(data.userId);
+      if (reader !== null && reader === this.#deps.me()?.id) return;
+      this.#set({
+        messages:
+          type === 'read_receipt'
+            ? markSeenUpTo(this.#state.messages, serverTime(data.readAt))
+            : markDeliveredAll(this.#state.messages),
+      });
+      return;
+    }
+    if (type !== 'message' && type !== 'message_updated' && type !== 'message_deleted') return;
+    const inner = data.message;
+    const payload = isObject(inner) ? inner : data;
+    if (!isObject(payload)) return;
+    const message = ChatMessage.fromJson(payload);
+    const conversation = message.conversationId ?? intOf(data.conversationId);
+    if (conversation !== this.#deps.conversationId) return;
+    this.upsert(message);
+    if (type === 'message' && !message.mine) void this.markSeen();
+    this.#jump();
+  }
+
+  upsert(message: ChatMessage): void {
+    this.#set({ messages: upsertMessage(this.#state.messages, message) });
+    if (message.mine) this.#jump();
+  }
+
+  // ---- composer ----
+
+  setComposer(text: string): void {
+    this.#set({ composer: text });
+  }
+
+  setReplyTo(message: ChatMessage | null): void {
+    this.#set({ replyTo: message });
+  }
+
+  async send(): Promise<void> {
+    if (this.#state.sendingFiles) return;
+    if (this.#state.staged.length > 0) return this.sendStaged();
+    const body = this.#state.composer.trim();
+    if (body === '') return;
+    const me = this.#deps.me();
+    const optimistic = optimisticText({
+      conversationId: this.#deps.conversationId,
+      senderName: me?.displayName ?? null,
+      body,
+      createdAt: QmTime.now(),
+      replyToMessageId: this.#state.replyTo?.id ?? null,
+      clientMessageId: this.#uuid(),
+    });
+    this.#set({
+      messages: upsertMessage(this.#state.messages, optimistic),
+      composer: '',
+      replyTo: null,
+    });
+    this.#jump();
+    await this.#post(optimistic, body);
+  }
+
+  /** Sends a failed text again under its own client id, so every copy lands on the same entry. */
+  async retry(message: ChatMessage): Promise<void> {
+    const body = (message.body ?? '').trim();
+    if (body === '' || message.clientMessageId === null) return;
+    this.upsert(message.copyWith({ pending: true, failed: false, status: 'SENDING' }));
+    await this.#post(message, body);
+  }
+
+  async #post(message: ChatMessage, body: string): Promise<void> {
+    try {
+      const answer = await this.#deps.repository.send(
+        this.#deps.conversationId,
+        body,
+        message.clientMessageId ?? '',
+        { replyToMessageId: message.replyToMessageId },
+      );
+      this.upsert(answer.copyWith({ pending: false, failed: false }));
+    } catch {
+      this.upsert(message.copyWith({ failed: true, pending: false, status: 'FAILED' }));
+    }
+  }
+
+  /** Stages picked files; of several rejections only the last reason is shown. */
+  attach(picked: readonly File[]): void {
+    if (this.#state.sendingFiles || picked.length === 0 || !this.#open) return;
+    const { staged, notice } = stageFiles(this.#state.staged, picked, (f) => (f as File).name);
+    this.#set({ staged });
+    if (notice !== null) this.#notice(notice);
+  }
+
+  removeStaged(file: StagedFile): void {
+    if (this.#state.sendingFiles) return;
+    this.#set({ staged: this.#state.staged.filter((f) => f !== file) });
+  }
+
+  async sendStaged(): Promise<void> {
+    if (this.#state.sendingFiles) return;
+    const files = [...this.#state.staged];
+    const caption = this.#state.composer.trim();
+    this.#set({ sendingFiles: true });
+    try {
+      const parts: FilePart[] = files.map((f) => ({
+        bytes: f.source,
+        filename: f.name,
+        contentType: f.contentType,
+      }));
+      const answer = await this.#deps.repository.sendAttachments(
+        this.#deps.conversationId,
+        caption === '' ? null : caption,
+        parts,
+      );
+      if (!this.#open) return;
+      this.#set({ staged: [], composer: '', replyTo: null, sendingFiles: false });
+      this.upsert(answer);
+      this.#jump();
+    } catch {
+      if (!this.#open) return;
+      this.#set({ sendingFiles: false });
+      this.#notice('Could not send the files. They are still in the box.');
+    }
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}

@@ -1,0 +1,258 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
+import { useContainer, useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import { routerProvider } from '../../../core/routing/routerProvider.ts';
+import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
+import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
+import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
+import { onKeyboardInset } from '../../../platform/keyboardInset.ts';
+import { authControllerProvider } from '../../auth/providers.ts';
+import { CallHost } from '../../calls/domain/callHost.ts';
+import { chatFontProvider } from '../../settings/providers.ts';
+import { shellBadgesProvider } from '../../shell/providers.ts';
+import type { ChatMessage, ConversationSummary } from '../data/messengerModels.ts';
+import { ChatController } from '../domain/chatController.ts';
+import { dayLabel, inChatBurst, picturesOf } from '../domain/chatRules.ts';
+import {
+  messengerInboxRevisionProvider,
+  messengerRealtimeProvider,
+  messengerRepositoryProvider,
+} from '../providers.ts';
+import { ChatComposer, ReplyBanner } from './ChatComposer.tsx';
+import { type BubbleActions, ChatItem } from './ChatItems.tsx';
+import { ChatPictureViewerPage } from './ChatPictureViewer.tsx';
+import './chat.css';
+
+const JUMP_TRIES = 4;
+const JUMP_GAP_MS = 60;
+const FOCUS_AGAIN_MS = 300;
+const SNACK_MS = 4000;
+
+function useChatController(conversationId: number, summary: ConversationSummary | null): ChatController {
+  const container = useContainer();
+  const [chat] = useState(
+    () =>
+      new ChatController({
+        conversationId,
+        summary,
+        repository: container.read(messengerRepositoryProvider),
+        realtime: container.read(messengerRealtimeProvider),
+        me: () => {
+          const user = container.read(authControllerProvider).state.user;
+          return user ? { id: user.id, displayName: user.displayName } : null;
+        },
+        onSeen: () => {
+          container.write(messengerInboxRevisionProvider, container.read(messengerInboxRevisionProvider) + 1);
+          void container.read(shellBadgesProvider).refresh();
+        },
+        callChanged: CallHost.changed,
+      }),
+  );
+  useEffect(() => {
+    chat.start();
+    const stopLifecycle = onAppLifecycle((s) => chat.setLifecycle(s));
+    return () => {
+      stopLifecycle();
+      chat.dispose();
+    };
+  }, [chat]);
+  return chat;
+}
+
+/** One conversation: its newest messages kept live, and the composer. */
+export function ChatScreen({
+  conversationId,
+  summary: initialSummary,
+}: {
+  conversationId: number;
+  summary: ConversationSummary | null;
+}) {
+  const chat = useChatController(conversationId, initialSummary);
+  const state = useHolderState(chat);
+  const fontPx = useHolderState(useProvider(chatFontProvider)).px;
+  const router = useProvider(routerProvider);
+  const list = useRef<VirtuosoHandle>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const [presentToast, dismissToast] = useIonToast();
+  const [viewer, setViewer] = useState<{ urls: string[]; index: number } | null>(null);
+
+  // One run of jumps at a time: a burst of events starts the count again instead of piling up runs.
+  const jumpsLeft = useRef(0);
+  const jumpToLatest = useCallback(() => {
+    const running = jumpsLeft.current > 0;
+    jumpsLeft.current = JUMP_TRIES;
+    if (running) return;
+    const step = () =>
+      requestAnimationFrame(() => {
+        if (!chat.isOpen) return;
+        // The far end, not the last index: its measured height may still be growing.
+        list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+        jumpsLeft.current -= 1;
+        if (jumpsLeft.current > 0) setTimeout(step, JUMP_GAP_MS);
+      });
+    step();
+  }, [chat]);
+
+  useEffect(() => {
+    const stops = [
+      chat.onJumpToLatest(() => jumpToLatest()),
+      // One snack bar at a time: a new text replaces the one on screen.
+      chat.onNotice((message) => {
+        void dismissToast()
+          .catch(() => {})
+          .then(() => presentToast({ message, duration: SNACK_MS, position: 'bottom' }));
+      }),
+    ];
+    // A keyboard opening covers the newest messages: bring them back above it.
+    let lastInset = 0;
+    stops.push(
+      onKeyboardInset((inset) => {
+        if (inset > lastInset + 0.5) jumpToLatest();
+        lastInset = inset;
+      }),
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [chat, jumpToLatest, presentToast, dismissToast]);
+
+  // The composer growing (chips, more lines, the reply banner) must not hide the newest messages.
+  const atNewest = useRef(true);
+  const resizeWatch = useRef<ResizeObserver | null>(null);
+  const area = useCallback((el: HTMLDivElement | null) => {
+    resizeWatch.current?.disconnect();
+    resizeWatch.current = null;
+    if (!el) return;
+    const watch = new ResizeObserver(() => {
+      if (atNewest.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+    });
+    watch.observe(el);
+    resizeWatch.current = watch;
+  }, []);
+  const onListScroll = useCallback((e: UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    atNewest.current = el.scrollHeight - el.clientHeight - el.scrollTop < 4;
+  }, []);
+
+  const onComposerFocus = useCallback(() => {
+    jumpToLatest();
+    setTimeout(() => {
+      if (chat.isOpen && document.activeElement === input.current) jumpToLatest();
+    }, FOCUS_AGAIN_MS);
+  }, [chat, jumpToLatest]);
+
+  // Stable, so memoised bubbles do not redraw for a new callback.
+  const messagesRef = useRef(state.messages);
+  messagesRef.current = state.messages;
+  const actions = useMemo<BubbleActions>(
+    () => ({
+      retry: (m) => void chat.retry(m),
+      openPictures: (m, i) => {
+        const found = picturesOf(messagesRef.current, m, i, resolveMediaUrl);
+        if (found) setViewer(found);
+      },
+    }),
+    [chat],
+  );
+
+  const summary = state.summary;
+  const title = summary?.displayTitle ?? 'Chat';
+  const openPeerProfile = () => {
+    if (summary?.peerUserId != null) void router.push(`/profile/${summary.peerUserId}`);
+  };
+
+  const messages = state.messages;
+  const now = new Date();
+  const itemContent = (i: number, m: ChatMessage) => {
+    const older = messages[i - 1] ?? null;
+    const newer = messages[i + 1] ?? null;
+    const label = m.createdAt ? dayLabel(m.createdAt, older?.createdAt ?? null, now) : null;
+    return (
+      <ChatItem
+        message={m}
+        dayLabel={label}
+        joinedToOlder={older !== null && label === null && inChatBurst(older, m)}
+        lastOfBurst={!inChatBurst(m, newer)}
+        fontPx={fontPx}
+        actions={actions}
+      />
+    );
+  };
+
+  return (
+    <IonPage data-testid="chatScreen" data-conversation-id={conversationId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/messenger" />
+          </IonButtons>
+          <button type="button" className="qm-chat-title" onClick={openPeerProfile} data-testid="chatTitle">
+            <QmAvatar
+              url={summary?.peerAvatarUrl}
+              name={title}
+              size={34}
+              ring={summary?.peerOnline === true}
+            />
+            <span className="qm-chat-title-text">{title}</span>
+          </button>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {state.error !== null ? (
+          <ErrorRetry message={state.error} onRetry={() => void chat.load()} />
+        ) : (
+          <div className="qm-chat-body">
+            <div ref={area} className="qm-chat-messages" data-testid="chatMessages">
+              {!state.loaded ? (
+                <div className="qm-chat-loading">
+                  <IonSpinner aria-label="Loading" />
+                </div>
+              ) : (
+                <Virtuoso
+                  ref={list}
+                  className="qm-chat-list"
+                  data={messages as ChatMessage[]}
+                  computeItemKey={(i, m) => m.clientMessageId ?? (m.id !== null ? `id:${m.id}` : `i:${i}`)}
+                  initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                  alignToBottom
+                  increaseViewportBy={{ top: 400, bottom: 200 }}
+                  itemContent={itemContent}
+                  onScroll={onListScroll}
+                />
+              )}
+            </div>
+            {state.replyTo ? (
+              <ReplyBanner replyTo={state.replyTo} onClose={() => chat.setReplyTo(null)} />
+            ) : null}
+            <ChatComposer
+              chat={chat}
+              text={state.composer}
+              staged={state.staged}
+              sendingFiles={state.sendingFiles}
+              inputRef={input}
+              onFocus={onComposerFocus}
+            />
+          </div>
+        )}
+      </IonContent>
+      {viewer ? (
+        <ChatPictureViewerPage
+          urls={viewer.urls}
+          initialIndex={viewer.index}
+          onClosed={() => setViewer(null)}
+        />
+      ) : null}
+    </IonPage>
+  );
+}
