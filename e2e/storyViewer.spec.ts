@@ -41,8 +41,12 @@ test('pictures run 5 s each, marked viewed at every show, and the last closes th
   await withTestHook(page, (hook, path) => void hook.push(path), `/story/${FRIEND.id}`);
   const viewer = page.getByTestId('storyViewer');
   for (let i = 0; i < 200 && (await viewer.count()) === 0; i++) await page.clock.runFor(20);
+  // The page's entrance runs on the same clock: move it on until the page is in view.
+  let elapsed = 0;
+  const entering = page.locator(`${VIEWER}.ion-page-invisible`);
+  for (; elapsed < 1500 && (await entering.count()) > 0; elapsed += 50) await page.clock.runFor(50);
   await expectShown(page, VIEWER, 'First');
-  await page.clock.runFor(4000);
+  await page.clock.runFor(4000 - elapsed);
   expect(await shownIndex(page)).toBe('0');
   await page.clock.runFor(1500);
   await expectShown(page, VIEWER, 'Second');
