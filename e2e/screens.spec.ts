@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
+import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
 import { signIn } from './fixtures/signIn.ts';
 import {
   addFriends,
@@ -22,6 +23,7 @@ import { withTestHook } from './fixtures/testHook.ts';
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
 const placeholder = (title: string) => `[data-placeholder="${title}"]`;
 const MENU = '.qm-menu-screen';
+const INBOX = '[data-testid="inboxScreen"]';
 const HOME = '.ion-page[data-route="home"]';
 
 /** The five tabs: the label of each button, the page it shows and a text of that page. */
@@ -29,7 +31,7 @@ const TABS = [
   { label: 'Home', page: HOME, text: 'Qm-chat' },
   { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
   { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
-  { label: 'Chat', page: placeholder('Chats'), text: 'Chats' },
+  { label: 'Chat', page: INBOX, text: 'Messenger' },
   { label: 'Menu', page: MENU, text: 'Log out' },
 ];
 
@@ -60,7 +62,7 @@ async function backToMenu(page: Page, shown: string): Promise<void> {
 test('every tab, twice over, and every page the menu opens is really shown', async ({ page, control }) => {
   void control;
   await signIn(page, DEMO);
-  await expectShown(page, placeholder('Chats'), 'Chats');
+  await expectShown(page, INBOX, 'Messenger');
   for (let round = 0; round < 2; round++) {
     for (const t of TABS) {
       await tab(page, t.label).click();
@@ -191,7 +193,7 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   await record(page, 'account');
   await page.locator(placeholder('Account')).locator('ion-back-button').click();
   await tab(page, 'Chat').click();
-  await expectShown(page, placeholder('Chats'), 'Chats');
+  await expectShown(page, INBOX, 'Messenger');
 
   await page.evaluate(() => {
     window.history.pushState(null, '', '/nowhere');
@@ -315,6 +317,37 @@ test('screenshot walk of the composer with a mention, a tag and photos', async (
   await sheet.getByTestId('composerText').fill('Off to the hills with @an');
   await expectShown(page, sheet.getByTestId('mentionPanel'), 'Anna Berg');
   await record(page, 'composer-filled');
+});
+
+test('screenshot walk of the inbox states and the share sheet', async ({ page, control }) => {
+  test.setTimeout(120_000);
+  await fakeShareHost(page, null, { [`${SHARE_DIR}/route.pdf`]: '%PDF-1.4 route' });
+  await signIn(page, DEMO);
+  await putPicture(page, `${SHARE_DIR}/ridge.png`);
+  await expectShown(page, page.locator(INBOX).getByTestId('inboxRow').first(), 'Farah Friend');
+  await record(page, 'inbox');
+  await page.getByTestId('inboxFilter').locator('input').fill('zzz');
+  await expectShown(page, INBOX, 'No matching chats');
+  await record(page, 'inbox-no-match');
+  await page.getByTestId('inboxFilter').locator('input').fill('');
+
+  void hostOpens(page, {
+    title: 'Weekend trip',
+    text: 'Photos from the ridge, and the route',
+    files: [`${SHARE_DIR}/ridge.png`, `${SHARE_DIR}/route.pdf`],
+  }).catch(() => {});
+  const sheet = '[data-testid="shareSheet"]';
+  await expectShown(page, sheet, 'Send in QM-Chat');
+  await page.locator(sheet).locator('[data-key="c-1"]').click();
+  await expect(page.locator(sheet).getByTestId('sharePreviewTile').first().locator('img')).toBeVisible();
+  await record(page, 'share-sheet');
+  await page.locator(sheet).getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator(sheet)).toHaveCount(0);
+
+  await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 503, times: 1 });
+  await page.reload();
+  await expectShown(page, page.locator(INBOX).getByRole('alert'));
+  await record(page, 'inbox-error');
 });
 
 test('a tab whose code is slow to come is shown once it has come', async ({ page, control }) => {

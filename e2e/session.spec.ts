@@ -17,7 +17,7 @@ async function signInAsDemo(page: Page) {
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, DEMO.email, DEMO.password);
   await expect(page).toHaveURL(/\/messenger$/);
-  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
+  await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
 }
 
 /** Records every page (by its data-route) that appears, however briefly, from each page load on. */
@@ -105,7 +105,7 @@ test('the demo member signs in, lands on the chat tab, and a reload keeps the se
   await recordPages(page);
   await page.reload();
   await expect(page).toHaveURL(/\/messenger$/);
-  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
+  await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
   expect(await pagesSeen(page)).not.toContain('login');
 });
 
@@ -119,7 +119,7 @@ test('with the API unreachable a reload still opens signed in from the cached me
   await recordPages(page);
   await page.reload();
   await expect(page).toHaveURL(/\/messenger$/);
-  await expectShown(page, '[data-placeholder="Chats"]', 'Chats');
+  await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
   expect(await pagesSeen(page)).not.toContain('login');
 });
 

@@ -80,7 +80,7 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
     opts,
   );
 
-  // Scripts the next answers of a path: { method?, path, status?, body?, text?, delayMs?, hang?, drop?, forToken?, times? }.
+  // Scripts the next answers of a path: { method?, path, status?, body?, text?, delayMs?, hang?, drop?, loseAnswer?, forToken?, times? }.
   r.post(
     '/__standin/faults',
     (ctx: Ctx) => {
@@ -96,6 +96,7 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
         delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
         hang: b.hang === true,
         drop: b.drop === true,
+        loseAnswer: b.loseAnswer === true,
         forToken: typeof b.forToken === 'string' ? b.forToken : undefined,
         times: typeof b.times === 'number' ? b.times : 1,
       };

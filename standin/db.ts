@@ -43,6 +43,8 @@ export interface ScriptedFault {
   delayMs?: number;
   hang?: boolean;
   drop?: boolean;
+  /** Lets the request through, then drops its answer: the work is done, the client never hears so. */
+  loseAnswer?: boolean;
   /** Only requests that carry this bearer token match. */
   forToken?: string;
   /** How many requests it answers; -1 for every one until reset. */

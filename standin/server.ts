@@ -128,6 +128,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
           req.socket.destroy();
           return;
         }
+        if (fault.loseAnswer) {
+          entry.status = await dispatch(api, req, res, url, rawBody, true, true);
+          return;
+        }
         if (fault.status != null) {
           entry.status = fault.status;
           if (fault.text != null) {
@@ -177,13 +181,22 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     url: URL,
     rawBody: Buffer,
     isApi: boolean,
+    loseAnswer = false,
   ): Promise<number> {
     const method = req.method ?? 'GET';
+    // A lost answer: the handler has done its work, the client is cut off instead of answered.
+    // The head goes out first, so the browser cannot take the cut for a stale connection and retry.
+    const send: typeof sendJson = loseAnswer
+      ? () => {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+          res.write('{', () => req.socket.destroy());
+        }
+      : sendJson;
     const found = router.match(method, url.pathname);
     if (found === null || found === 'methodMismatch') {
       if (!isApi && found === null && !url.pathname.startsWith('/__standin/')) return 404;
       const status = found === null ? 404 : 405;
-      sendJson(
+      send(
         res,
         status,
         errorBody(
@@ -212,7 +225,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         const token = bearer(req);
         const member = token ? db.memberForAccess(token) : null;
         if (!member) {
-          sendJson(res, 401, errorBody('UNAUTHORIZED', 'Your session has expired. Please sign in again.'));
+          send(res, 401, errorBody('UNAUTHORIZED', 'Your session has expired. Please sign in again.'));
           return 401;
         }
         ctx.member = member;
@@ -224,11 +237,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         result instanceof Envelope
           ? result
           : new Envelope(200, { success: true, message: null, data: result ?? null, error: null });
-      sendJson(res, env.status, env.body);
+      send(res, env.status, env.body);
       return env.status;
     } catch (e) {
       if (e instanceof HttpError) {
-        if (!res.headersSent) sendJson(res, e.status, errorBody(e.code, e.message));
+        if (!res.headersSent) send(res, e.status, errorBody(e.code, e.message));
         return e.status;
       }
       throw e;

@@ -1,4 +1,4 @@
-import { callTest as test, expect } from '../fixtures/calls.ts';
+import { expect, callTest as test } from '../fixtures/calls.ts';
 import type { Page } from '../fixtures/standin.ts';
 
 declare global {

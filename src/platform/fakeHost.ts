@@ -1,5 +1,10 @@
+import { normalisedAbsolute, SHARE_FOLDER, type ShareFileSource, setShareFileSource } from './files.ts';
 import type { HostChannelName } from './hostContract.ts';
 import { HostError, type HostTransport, setHostTransport } from './methodChannel.ts';
+
+/** The app's cache directory on the fake phone; shared files go in its "share" folder. */
+export const FAKE_CACHE_DIR = '/data/user/0/com.quillmere.quillmere_app/cache';
+export const FAKE_SHARE_DIR = `${FAKE_CACHE_DIR}/${SHARE_FOLDER}`;
 
 /** Answers one app-to-host call; throw a `HostError` (see `hostFailure`) to fail it. */
 export type FakeHostMethod = (args: unknown) => unknown | Promise<unknown>;
@@ -20,6 +25,10 @@ export interface FakeHostCall {
  */
 export class FakeHost {
   readonly calls: FakeHostCall[] = [];
+  /** The phone's files by absolute path; any path, also outside the share area. */
+  readonly files = new Map<string, { bytes: Uint8Array; type: string }>();
+  /** Every path whose bytes or size the app asked for, in order. */
+  readonly fileReads: string[] = [];
   #dispatch: ((channel: string, method: string, args: unknown) => Promise<unknown>) | null = null;
 
   constructor(private readonly answers: FakeHostAnswers = {}) {}
@@ -37,6 +46,34 @@ export class FakeHost {
     return this.calls.filter((c) => c.channel === channel && (method == null || c.method === method));
   }
 
+  /** Puts a file on the fake phone (bytes as numbers, so a test can pass them from outside the page). */
+  putFile(path: string, bytes: Uint8Array | number[], type = ''): this {
+    this.files.set(path, { bytes: bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes), type });
+    return this;
+  }
+
+  removeFile(path: string): this {
+    this.files.delete(path);
+    return this;
+  }
+
+  /** The share area's reads, answered from `files`. */
+  shareSource(): ShareFileSource {
+    return {
+      root: async () => FAKE_SHARE_DIR,
+      size: async (path) => {
+        this.fileReads.push(path);
+        return this.files.get(normalisedAbsolute(path) ?? '')?.bytes.length ?? null;
+      },
+      read: async (path) => {
+        this.fileReads.push(path);
+        const f = this.files.get(normalisedAbsolute(path) ?? '');
+        if (!f) throw new Error(`No such file: "${path}"`);
+        return new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type: f.type });
+      },
+    };
+  }
+
   /** Calls into the app as the host would; gives the app's answer. */
   async push(channel: HostChannelName, method: string, args?: unknown): Promise<unknown> {
     if (!this.#dispatch) throw new Error('The fake host is not installed');
@@ -48,6 +85,7 @@ export class FakeHost {
     if (current === this) {
       current = null;
       setHostTransport(null);
+      setShareFileSource(null);
     }
   }
 
@@ -77,6 +115,7 @@ export function installFakeHost(answers: FakeHostAnswers = {}): FakeHost {
   const host = new FakeHost(answers);
   current = host;
   setHostTransport(host.transport());
+  setShareFileSource(host.shareSource());
   return host;
 }
 

@@ -306,3 +306,117 @@ export function appFiles(): AppFiles {
   } else chosen = new MemoryFiles();
   return chosen;
 }
+
+/**
+ * Where the share area's files are read: the phone's file plugin by absolute path, or a fake
+ * host's files in tests. `root` is the area's own folder, an absolute path without a trailing "/".
+ */
+export interface ShareFileSource {
+  root(): Promise<string | null>;
+  /** The size of a file, or null when there is none at the path. */
+  size(path: string): Promise<number | null>;
+  read(path: string): Promise<Blob>;
+}
+
+/** The folder the host copies shared files into, inside the app's cache directory. */
+export const SHARE_FOLDER = 'share';
+
+/**
+ * The absolute form of `path` with "." and ".." worked out and empty segments dropped, or null
+ * when it is not absolute or holds a backslash or NUL.
+ */
+export function normalisedAbsolute(path: string): string | null {
+  if (!path.startsWith('/') || path.includes('\\') || path.includes('\0')) return null;
+  const out: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return `/${out.join('/')}`;
+}
+
+/**
+ * The files other apps shared into this one. Only paths inside the area's root are taken: a path
+ * that names another app's folder, or climbs out with "..", is refused before anything reads it.
+ */
+export class ShareArea {
+  constructor(private readonly source: () => ShareFileSource | null) {}
+
+  /** The path as the area takes it (normalised), or null when it lies outside the area. */
+  async inside(path: string): Promise<string | null> {
+    const src = this.source();
+    const root = src ? await src.root() : null;
+    const norm = normalisedAbsolute(path);
+    if (!root || !norm) return null;
+    return norm.startsWith(`${root}/`) ? norm : null;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const taken = await this.inside(path);
+    if (!taken) return false;
+    try {
+      return (await this.source()?.size(taken)) != null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The file's bytes; fails for a path outside the area or a file that is gone. */
+  async blob(path: string): Promise<Blob> {
+    const taken = await this.inside(path);
+    const src = this.source();
+    if (!taken || !src) throw new FilePathError(path);
+    return src.read(taken);
+  }
+}
+
+/** The phone's share area through the file plugin, in the cache directory. */
+class HostShareSource implements ShareFileSource {
+  #root: Promise<string | null> | null = null;
+  #fs = import('@capacitor/filesystem');
+
+  root(): Promise<string | null> {
+    this.#root ??= this.#fs
+      .then(({ Filesystem, Directory }) =>
+        Filesystem.getUri({ directory: Directory.Cache, path: SHARE_FOLDER }),
+      )
+      .then(({ uri }) => normalisedAbsolute(decodeURI(uri.replace(/^file:\/\//, ''))))
+      .catch(() => null);
+    return this.#root;
+  }
+  async size(path: string): Promise<number | null> {
+    const { Filesystem } = await this.#fs;
+    try {
+      const stat = await Filesystem.stat({ path });
+      return stat.type === 'file' ? stat.size : null;
+    } catch {
+      return null;
+    }
+  }
+  async read(path: string): Promise<Blob> {
+    const { Filesystem } = await this.#fs;
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data !== 'string') return data;
+    return new Blob([(await fromBase64(data)) as Uint8Array<ArrayBuffer>]);
+  }
+}
+
+let shareSource: ShareFileSource | null | undefined;
+
+/** Replaces where the share area reads (a fake host's files); null goes back to the phone's. */
+export function setShareFileSource(source: ShareFileSource | null): void {
+  shareSource = source ?? undefined;
+}
+
+function currentShareSource(): ShareFileSource | null {
+  if (shareSource === undefined) shareSource = Capacitor.isNativePlatform() ? new HostShareSource() : null;
+  return shareSource;
+}
+
+const area = new ShareArea(currentShareSource);
+
+/** The share area of this device; outside a host (and without a fake) it holds nothing. */
+export function shareArea(): ShareArea {
+  return area;
+}

@@ -112,7 +112,12 @@ export interface ShareItem {
   [key: string]: unknown;
 }
 
-/** "quillmere/share": items shared from other apps. */
+/**
+ * "quillmere/share": items shared from other apps. The host copies every shared file into the
+ * "share" folder of the app's cache directory and hands over those copies' absolute paths (no
+ * "file://" scheme) in "files"; it may clear the folder after "ack". The app reads no path outside
+ * that folder: any other path is dropped before it is shown, read or sent.
+ */
 export interface ShareToHost {
   take: MethodSpec<NoArgs, ShareItem | null>;
   ack: MethodSpec<NoArgs, unknown>;

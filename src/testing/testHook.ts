@@ -7,6 +7,7 @@ import { openChats } from '../features/messenger/domain/chatController.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
+import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 
 /**
@@ -61,6 +62,7 @@ const TEST_HOOK = {
     });
   },
   ...CALL_SCREEN_HOOK,
+  ...CALL_ENGINE_HOOK,
 };
 
 let container: AppContainer | null = null;

@@ -52,6 +52,9 @@ const StoryViewerScreen = lazyScreen(() =>
 const ChatScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
 );
+const InboxScreen = lazyScreen(() =>
+  import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
+);
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -80,7 +83,15 @@ const TAB_ROUTES = [
   />,
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
-  <Route key="messenger" path="/messenger" element={<PlaceholderScreen title="Chats" />} />,
+  <Route
+    key="messenger"
+    path="/messenger"
+    element={
+      <ScreenSuspense>
+        <InboxScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route
     key="menu"
     path="/menu"

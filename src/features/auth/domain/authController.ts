@@ -11,6 +11,7 @@ import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
 import { type AuthTokens, AuthUser } from '../data/authModels.ts';
 import type { AuthRepository, RegisterArgs } from '../data/authRepository.ts';
 import { AuthState, AuthStatus } from './authState.ts';
+import { runSignOutSteps } from './signOutSteps.ts';
 
 export { AuthUser } from '../data/authModels.ts';
 export { AuthState, AuthStatus } from './authState.ts';
@@ -549,6 +550,7 @@ export class AuthController {
   // ---- signing out ----
 
   async logout(): Promise<void> {
+    runSignOutSteps();
     ChatHeadWindow.signedOut = true;
     void ChatHeadWindow.stop();
     const background = this.#finishLogout();
@@ -591,6 +593,7 @@ export class AuthController {
   /** The server refused the session. */
   forceLogout(): void {
     if (this.#state.busy || this.#state.status !== AuthStatus.authenticated) return;
+    runSignOutSteps();
     ChatHeadWindow.signedOut = true;
     void ChatHeadWindow.stop();
     this.repository.endSession();

@@ -1,14 +1,24 @@
+import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
-import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import { useShown } from '../../../core/widgets/useShown.ts';
 
-/** The shared snack bar, for sign-in pages: a message asked for after the page closed is not shown. */
+const SNACK_MS = 4000;
+
+/**
+ * Shows a message at the bottom for 4 s while the screen is shown. A new message replaces the one
+ * on screen: the toolkit's hook would drop it while the old one is still up.
+ */
 export function useSnackBar(): (message: string) => void {
+  const [present, dismiss] = useIonToast();
   const shown = useShown();
   return useCallback(
     (message: string) => {
-      if (shown.current) void showSnackBar(message);
+      if (!shown.current) return;
+      void (async () => {
+        await dismiss();
+        if (shown.current) await present({ message, duration: SNACK_MS, position: 'bottom' });
+      })();
     },
-    [shown],
+    [present, dismiss, shown],
   );
 }

@@ -1,4 +1,4 @@
-import type { ApiClient, FilePart } from '../../../core/network/apiClient.ts';
+import type { ApiClient, FilePart, RequestOptions } from '../../../core/network/apiClient.ts';
 import { JsonMap } from '../../../core/network/jsonMap.ts';
 import { listOf } from '../../../core/network/notAListError.ts';
 import { CallInfo, CallPerson, IceConfig, MeetDoor, realPeople } from './callModels.ts';
@@ -158,8 +158,9 @@ export class MessengerRepository {
     return this.client.post(`${call(callId)}/reject`, { parse: nothing });
   }
 
-  endCall(callId: number): Promise<void> {
-    return this.client.post(`${call(callId)}/end`, { parse: nothing });
+  /** `options` carries the headers of a session that is being closed (see the sign-out step). */
+  endCall(callId: number, options?: RequestOptions): Promise<void> {
+    return this.client.post(`${call(callId)}/end`, { options, parse: nothing });
   }
 
   /** Only null fields are left out: a `toUserId` of 0 is sent. */

@@ -1,6 +1,6 @@
-import mime from 'mime/lite';
 import type { QmTime } from '../../../core/network/jsonMap.ts';
 import { ChatMessage } from '../data/messengerModels.ts';
+import { uploadContentType } from './uploadType.ts';
 
 /** "SEEN" 3, "DELIVERED" 2, "SENT" 1, anything else 0. */
 export function statusRank(status: string | null | undefined): number {
@@ -284,7 +284,7 @@ export class StagedFile {
 
   /** The upload's type: the file's own, else its extension's, else plain bytes. */
   get contentType(): string {
-    return this.source.type || mime.getType(this.name) || 'application/octet-stream';
+    return uploadContentType(this.name, this.source.type);
   }
 
   /** Null when the file may be staged, else the reason shown to the member. */

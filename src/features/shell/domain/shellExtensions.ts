@@ -2,6 +2,7 @@ import type { ApiClient } from '../../../core/network/apiClient.ts';
 import { plainProvider } from '../../../core/providers/providers.ts';
 import type { AppUpdate } from '../../home/domain/appUpdate.ts';
 import { appUpdateProvider } from '../../home/providers.ts';
+import { ShareIntake, type ShareShell } from './shareIntake.ts';
 
 /**
  * What the main shell asks of the app's self-update: reporting the host's request for an update,
@@ -24,8 +25,8 @@ export interface ShellUpdateSteps {
 
 /** What the main shell asks of the intake of items shared into the app. */
 export interface ShellShareIntake {
-  /** Installs the handler of the host's share channel; gives the function that removes it. */
-  install(): () => void;
+  /** Installs the handler of the host's share channel for this shell; gives the function that removes it. */
+  install(shell: ShareShell): () => void;
   /** Takes an item the host holds for the app, if any. */
   takeInboundShare(): Promise<void>;
 }
@@ -42,11 +43,6 @@ export function idleUpdateSteps(): ShellUpdateSteps {
     inForeground: true,
     rememberThisPhone: async () => {},
   };
-}
-
-/** Until the share intake is in the build, it takes nothing. */
-export function idleShareIntake(): ShellShareIntake {
-  return { install: () => () => {}, takeInboundShare: async () => {} };
 }
 
 /** The shell's steps, run by the app's self-update with its dialogs on the host above the router. */
@@ -76,6 +72,6 @@ export const shellUpdateStepsProvider = plainProvider<ShellUpdateSteps>(
 );
 
 export const shellShareIntakeProvider = plainProvider<ShellShareIntake>(
-  () => idleShareIntake(),
+  () => new ShareIntake(),
   'shellShareIntakeProvider',
 );

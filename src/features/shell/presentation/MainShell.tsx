@@ -20,11 +20,12 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { badgeText } from '../../../core/l10n/countText.ts';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer, useStateProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { apiClientProvider } from '../../../core/providers/providers.ts';
+import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { SHELL_TABS } from '../../../core/routing/routeTable.ts';
 import type { ShellNavigation } from '../../../core/routing/shellNavigation.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
@@ -39,6 +40,7 @@ import { HOME_TAB, homeChoiceScrollsFeed, shellBackStep } from '../domain/shellN
 import { scrollHomeFeedToTop, shellChromeVisibleProvider } from '../domain/shellScroll.ts';
 import { ShellSession } from '../domain/shellSession.ts';
 import { shellBadgesProvider } from '../providers.ts';
+import { ShareSheetModal, type ShareSheetRequest } from './ShareSheetModal.tsx';
 import { type ShellActions, ShellActionsContext } from './shellActions.ts';
 import { useShellBadges } from './useShellBadges.ts';
 import { useShellScrollWatch } from './useShellScrollWatch.ts';
@@ -106,6 +108,7 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
   const nav = useRef(navigationShell);
   nav.current = navigationShell;
   const shown = useRef(false);
+  const [shareSheet, setShareSheet] = useState<ShareSheetRequest | null>(null);
 
   const showChrome = useCallback(() => {
     if (!container.read(shellChromeVisibleProvider)) setChromeVisible(true);
@@ -130,7 +133,28 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
       apiClient: container.read(apiClientProvider),
     });
     const share = container.read(shellShareIntakeProvider);
-    const removeShareHandler = share.install();
+    const removeShareHandler = share.install({
+      shown: () => shown.current,
+      currentTab: () => nav.current.currentIndex,
+      chooseTab: (index) => {
+        if (!container.read(shellChromeVisibleProvider)) container.write(shellChromeVisibleProvider, true);
+        nav.current.goBranch(index);
+      },
+      openSheet: (item) =>
+        new Promise((resolve) => {
+          let open = true;
+          setShareSheet({
+            share: item,
+            done: (id) => {
+              if (!open) return;
+              open = false;
+              setShareSheet(null);
+              resolve(id);
+            },
+          });
+        }),
+      push: (path) => void container.read(routerProvider).push(path),
+    });
     const stopLifecycle = onAppLifecycle((state) => session.onLifecycle(state));
     const frame = requestAnimationFrame(() => {
       void session.start();
@@ -231,6 +255,8 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
           })}
         </IonTabBar>
       </IonTabs>
+      {/* Mounted only while a share is up: an idle modal stays out of the page. */}
+      {shareSheet ? <ShareSheetModal request={shareSheet} /> : null}
     </ShellActionsContext.Provider>
   );
 }

@@ -1,0 +1,151 @@
+import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
+import type { AppContainer } from '../../../core/providers/providers.ts';
+import { tokenStoreProvider } from '../../../core/providers/providers.ts';
+import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
+import { CallRing } from '../../../platform/callRing.ts';
+import { createLoopPlayer } from '../../../platform/loopPlayer.ts';
+import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
+import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
+import { messengerRealtimeProvider, messengerRepositoryProvider } from '../../messenger/providers.ts';
+import { CallEngine, INCOMING_TONE_PATH } from './callEngine.ts';
+import { CallHost } from './callHost.ts';
+import type { CallScreenArgs } from './callScreenArgs.ts';
+import { type CallScreenDeps, CallScreenState, setCallScreenStateFactory } from './callScreenState.ts';
+import type { CallAction } from './callView.ts';
+
+/** A call screen whose snapshot is driven by a running call engine. */
+export class CallEngineScreenState extends CallScreenState {
+  readonly engine: CallEngine;
+  /** The member's access token when the screen opened. */
+  sessionToken: string | null = null;
+
+  constructor(
+    args: CallScreenArgs,
+    deps: CallScreenDeps,
+    build: (view: CallEngineScreenState) => CallEngine,
+  ) {
+    super(args, deps);
+    this.engine = build(this);
+  }
+
+  /** The stop view itself, which the engine asks for once it stopped the call. */
+  showStopView(): Promise<void> {
+    return super.showStopped();
+  }
+
+  override start(): void {
+    super.start();
+    this.engine.start();
+  }
+
+  override run(action: CallAction): void {
+    const e = this.engine;
+    if (action === 'hang') void e._hang();
+    else if (action === 'accept') void e._accept();
+    else if (action === 'toggleMute') e._toggleMute();
+    else if (action === 'toggleRingtone') void e._toggleRingtone();
+  }
+
+  override hang(): Promise<void> {
+    return this.engine._hang();
+  }
+
+  override showStopped(): Promise<void> {
+    return this.engine._showStopped();
+  }
+
+  override dispose(): void {
+    this.engine.dispose();
+    super.dispose();
+  }
+}
+
+let live: CallEngineScreenState | null = null;
+let rtc: RtcPlatform = browserRtc;
+
+/** The engine of the open call screen, if any. */
+export const liveCallScreen = (): CallEngineScreenState | null => (live && !live.disposed ? live : null);
+
+/** Replaces the WebRTC layer (tests). */
+export function setCallRtc(next: RtcPlatform | null): void {
+  rtc = next ?? browserRtc;
+}
+
+let installedFor: AppContainer | null = null;
+let dropSignOutStep: (() => void) | null = null;
+
+/** Installs the engine again over the last container (the test hook's screens replace it). */
+export function reinstallCallEngine(): void {
+  if (installedFor) installCallEngine(installedFor);
+}
+
+/** Makes every call screen run the engine over this container's server and realtime clients. */
+export function installCallEngine(container: AppContainer): void {
+  setCallScreenStateFactory((args, deps) => {
+    const screen = new CallEngineScreenState(
+      args,
+      deps,
+      (view) =>
+        new CallEngine(args, {
+          server: container.read(messengerRepositoryProvider),
+          realtime: container.read(messengerRealtimeProvider),
+          rtc,
+          player: createLoopPlayer(),
+          ring: CallRing,
+          host: CallHost,
+          view: {
+            update: (p) => view.update(p),
+            showStopped: () => view.showStopView(),
+            get disposed() {
+              return view.disposed;
+            },
+          },
+          myId: deps.myId,
+          apiBase: deps.apiBase,
+          toneUrl: resolveMediaUrl(INCOMING_TONE_PATH),
+          onLifecycle: (l) => onAppLifecycle(l),
+        }),
+    );
+    live = screen;
+    // Kept for the sign-out step: a forced sign-out clears the store before anything can read it.
+    void container
+      .read(tokenStoreProvider)
+      .readAccessToken()
+      .then(
+        (t) => {
+          if (t) screen.sessionToken = t;
+        },
+        () => {},
+      );
+    return screen;
+  });
+  if (installedFor === container) return;
+  installedFor = container;
+  dropSignOutStep?.();
+  dropSignOutStep = registerSignOutStep(() => {
+    const screen = liveCallScreen();
+    const request = CallHost.current.value;
+    if (!screen) {
+      if (request) CallHost.close(request);
+      return;
+    }
+    // Read before the session is cleared: the end goes out with the member's own token.
+    const kept = screen.sessionToken;
+    const token = container
+      .read(tokenStoreProvider)
+      .readAccessToken()
+      .then(
+        (t) => t ?? kept,
+        () => kept,
+      );
+    const repo = container.read(messengerRepositoryProvider);
+    screen.engine.signOut(async (callId) => {
+      const t = await token;
+      await repo.endCall(callId, {
+        skipAuthRefresh: true,
+        ...(t ? { headers: { Authorization: `Bearer ${t}` } } : {}),
+      });
+    });
+    if (request) CallHost.close(request);
+  });
+}
