@@ -362,3 +362,28 @@ test('a tab whose code is slow to come is shown once it has come', async ({ page
   await tab(page, 'Home').click();
   await expectShown(page, HOME, 'Qm-chat');
 });
+
+test('story screens are saved and pass the accessibility audit', async ({ page, control }) => {
+  await control.call('POST', '/__standin/stories', {
+    authorId: FRIEND.id,
+    // enough items that the viewer is still up while the audit runs
+    items: [{ caption: 'Tea by the lake this morning' }, { caption: 'Later' }, { caption: 'Evening' }],
+  });
+  await signIn(page, DEMO);
+  await withTestHook(page, (hook) => void hook.push('/story/2'), null);
+  await expectShown(page, '[data-testid="storyViewerScreen"]', 'Tea by the lake');
+  await record(page, 'story-viewer');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+  await page.getByTestId('storyBubble-self').click();
+  const sheet = '[data-testid="createStory"]';
+  await expectShown(page, sheet, 'Add story');
+  await record(page, 'create-story');
+  await page.locator(sheet).getByRole('button', { name: 'Text', exact: true }).click();
+  await page.getByTestId('storyText').fill('Good morning from the lake');
+  await record(page, 'create-story-text');
+  await page.locator(sheet).getByRole('button', { name: 'Choose', exact: true }).click();
+  await expectShown(page, '[data-testid="musicSheet"]', 'Festival Drums');
+  await record(page, 'story-music');
+});

@@ -1,4 +1,4 @@
-import { type Ctx, fail, intParam } from '../http.ts';
+import { bodyObject, type Ctx, fail, intParam } from '../http.ts';
 import type { StandinModule } from '../module.ts';
 import { toneWav } from '../seed/feedMedia.ts';
 import {
@@ -9,7 +9,7 @@ import {
   nextId,
   type StStory,
 } from '../seed/feedSeed.ts';
-import { formField, idList, iso, keepUpload, readMultipart } from '../seed/feedViews.ts';
+import { type FormPart, formField, idList, iso, keepUpload, readMultipart } from '../seed/feedViews.ts';
 import { sendMedia } from './feed.ts';
 
 const P = '/api/v1/social/stories';
@@ -20,6 +20,17 @@ const TRACKS = [
   { id: 2, title: 'Festival Drums', genre: 'Folk', durationSeconds: 4 },
   { id: 3, title: 'Quiet Tea', genre: 'Lo-fi', durationSeconds: 4 },
 ];
+
+// The file part each new story came with, for tests to read back (name, type and bytes).
+const sentFiles = new WeakMap<FeedState, Map<number, FormPart>>();
+
+function sentFilesOf(s: FeedState): Map<number, FormPart> {
+  const kept = sentFiles.get(s);
+  if (kept) return kept;
+  const fresh = new Map<number, FormPart>();
+  sentFiles.set(s, fresh);
+  return fresh;
+}
 
 function canSee(s: FeedState, story: StStory, viewer: number): boolean {
   if (story.authorId === viewer) return true;
@@ -176,6 +187,7 @@ export const storiesModule: StandinModule = {
         replies: [],
       };
       s.stories.set(id, story);
+      sentFilesOf(s).set(id, file!);
       return {
         userId: me.id,
         userName: displayName(me),
@@ -196,6 +208,68 @@ export const storiesModule: StandinModule = {
         sendMedia(ctx, 'audio/wav', toneWav(ctx.params.file));
       },
       { auth: false },
+    );
+  },
+  control(r, { db }) {
+    const opts = { auth: false };
+    const st = () => feedState(db);
+
+    // Gives the stories as kept: views, reactions, replies and the file each upload sent (base64).
+    r.get(
+      '/__standin/stories',
+      (ctx) => {
+        const author = Number(ctx.query.get('authorId') ?? Number.NaN);
+        const files = sentFilesOf(st());
+        return [...st().stories.values()]
+          .filter((x) => Number.isNaN(author) || x.authorId === author)
+          .map((x) => {
+            const f = files.get(x.id);
+            return {
+              ...x,
+              viewers: [...x.viewers],
+              reactions: Object.fromEntries(x.reactions),
+              file: f
+                ? { filename: f.filename, contentType: f.contentType, base64: f.data.toString('base64') }
+                : null,
+            };
+          });
+      },
+      opts,
+    );
+
+    // Replaces an author's stories: { authorId, items: [{ video?, caption?, musicUrl?, viewers? }] }.
+    r.post(
+      '/__standin/stories',
+      (ctx) => {
+        const s = st();
+        const b = bodyObject(ctx);
+        const author = Number(b.authorId);
+        if (!db.members.has(author)) fail(404, 'NO_MEMBER', 'No such member');
+        for (const [id, x] of s.stories) if (x.authorId === author) s.stories.delete(id);
+        const items = Array.isArray(b.items) ? (b.items as Array<Record<string, unknown>>) : [];
+        const now = db.now();
+        return items.map((it, k) => {
+          const id = nextId(s);
+          const video = it.video === true;
+          s.stories.set(id, {
+            id,
+            authorId: author,
+            mediaType: video ? 'VIDEO' : 'IMAGE',
+            mediaUrl: video ? `/media/stories/s${id}.webm` : `/media/stories/s${id}.svg`,
+            thumbnailUrl: `/media/stories/s${id}-thumb.svg`,
+            caption: typeof it.caption === 'string' ? it.caption : null,
+            musicUrl: typeof it.musicUrl === 'string' ? it.musicUrl : null,
+            visibility: 'FRIENDS',
+            audience: [],
+            createdAt: now - (items.length - k) * 60_000,
+            viewers: new Set(Array.isArray(it.viewers) ? (it.viewers as number[]) : []),
+            reactions: new Map(),
+            replies: [],
+          });
+          return id;
+        });
+      },
+      opts,
     );
   },
 };

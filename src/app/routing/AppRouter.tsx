@@ -3,8 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { lazyScreen, ScreenSuspense } from '../../core/routing/lazyScreen.tsx';
-import { redirectFor } from '../../core/routing/redirect.ts';
 import { RouterBinding } from '../../core/routing/RouterBinding.tsx';
+import { redirectFor } from '../../core/routing/redirect.ts';
 import { SHELL_TABS, shellTabOf } from '../../core/routing/routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from '../../core/routing/shellNavigation.ts';
 import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen.tsx';
@@ -46,6 +46,9 @@ const NewUpdatesScreen = lazyScreen(() =>
   import('../../features/settings/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
 );
 
+const StoryViewerScreen = lazyScreen(() =>
+  import('../../features/story/presentation/StoryViewerScreen.tsx').then((m) => m.StoryViewerScreen),
+);
 const ChatScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
 );
@@ -208,7 +211,15 @@ const ROUTES = [
   <Route
     key="story"
     path="/story/:id"
-    element={signedIn(<IntegerIdRoute render={() => <PlaceholderScreen title="Story" backHref="/home" />} />)}
+    element={signedIn(
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <StoryViewerScreen userId={id} />
+          </ScreenSuspense>
+        )}
+      />,
+    )}
   />,
   <Route key="call" path="/call/:id" element={signedIn(<CallRoute />)} />,
   <Route

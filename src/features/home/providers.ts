@@ -5,9 +5,9 @@ import { authControllerProvider } from '../auth/providers.ts';
 import { storyRepositoryProvider } from '../story/providers.ts';
 import { FeedRepository } from './data/feedRepository.ts';
 import { AppUpdate } from './domain/appUpdate.ts';
-import { LayerApkFiles } from './domain/updateFiles.ts';
 import { HomeFeedController } from './domain/homeFeedController.ts';
 import { HomeFeedControllerHost } from './domain/homeFeedProvider.ts';
+import { LayerApkFiles } from './domain/updateFiles.ts';
 
 export const feedRepositoryProvider = plainProvider(
   (read) => new FeedRepository(read(apiClientProvider)),

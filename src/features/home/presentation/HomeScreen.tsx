@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonIcon,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -9,9 +8,8 @@ import {
   type RefresherEventDetail,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { ComposerSheet } from '../../composer/presentation/ComposerSheet.tsx';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactElement, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import {
   useContainer,
@@ -25,20 +23,26 @@ import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { QmShimmer } from '../../../core/widgets/QmShimmer.tsx';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
+import { ComposerSheet } from '../../composer/presentation/ComposerSheet.tsx';
 import { homeFeedScrollProvider, shellChromeVisibleProvider } from '../../shell/domain/shellScroll.ts';
 import { elementScrollController } from '../../shell/presentation/elementScroll.ts';
+import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { SocialPost } from '../data/feedModels.ts';
 import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
-import { homeFeedControllerProvider } from '../providers.ts';
 import type { HomeFeedState } from '../domain/homeFeedState.ts';
+import { homeFeedControllerProvider } from '../providers.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
 import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
 import './home.css';
+
+// The story sheet and its drawing code load with its first opening.
+const CreateStorySheet = lazy(() =>
+  import('../../story/presentation/CreateStoryScreen.tsx').then((m) => ({ default: m.CreateStorySheet })),
+);
 
 /** Within this distance of the end the next page loads. */
 const PAGE_AHEAD_PX = 400;
@@ -233,28 +237,12 @@ export function HomeScreen() {
         )}
         {body}
       </IonContent>
+      {sheet === 'story' ? (
+        <Suspense fallback={null}>
+          <CreateStorySheet onClose={() => setSheet(null)} />
+        </Suspense>
+      ) : null}
       {sheet === 'composer' ? <ComposerSheet onClosed={() => setSheet(null)} /> : null}
-      {sheet === 'story' ? <HomePlaceholderSheet sheet={sheet} onClose={() => setSheet(null)} /> : null}
     </IonPage>
-  );
-}
-
-/** The story composer arrives with its own work; until then the sheet says so. */
-function HomePlaceholderSheet({ sheet, onClose }: { sheet: HomeSheet; onClose: () => void }) {
-  return (
-    <IonModal
-      isOpen
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
-      className="qm-card-sheet"
-    >
-      <IonContent className="ion-padding">
-        <h2 className="qm-sheet-title">{sheet === 'composer' ? 'Create post' : 'Create story'}</h2>
-        <p className="qm-sheet-note" data-testid={`sheet-${sheet}`}>
-          This is not available in this version yet.
-        </p>
-      </IonContent>
-    </IonModal>
   );
 }

@@ -18,11 +18,11 @@ import { QmAvatar } from '../../../../core/widgets/QmAvatar.tsx';
 import { useLongPress } from '../../../../core/widgets/useLongPress.ts';
 import type { SocialFeedItem, SocialPost, SponsoredAd } from '../../data/feedModels.ts';
 import { homeFeedControllerProvider } from '../../providers.ts';
-import { hideKnownUrls } from '../links/linkEmbed.ts';
 import { InFeedLinkPlayers } from '../links/InFeedLinkPlayers.tsx';
-import { type CardSheet, PostCardSheets } from './PostCardSheets.tsx';
+import { hideKnownUrls } from '../links/linkEmbed.ts';
 import { FeedPhrases } from './feedPhrases.ts';
 import { MentionText } from './MentionText.tsx';
+import { type CardSheet, PostCardSheets } from './PostCardSheets.tsx';
 import { ReactionIcon } from './reactionIcons.tsx';
 import {
   formatCount,

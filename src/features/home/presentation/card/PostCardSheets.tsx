@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { FeedAlbumScreen } from '../../../../core/widgets/feed_media/FeedAlbumScreen.tsx';
-import { REACTION_KINDS, type SocialPost } from '../../data/feedModels.ts';
 import { EditPostSheet } from '../../../composer/presentation/EditPostSheet.tsx';
+import { REACTION_KINDS, type SocialPost } from '../../data/feedModels.ts';
 import { ReactionPeopleSheet } from '../sheets/ReactionPeopleSheet.tsx';
 import { ReportPostSheet } from '../sheets/ReportPostSheet.tsx';
 import { SharePostSheet } from '../sheets/SharePostSheet.tsx';

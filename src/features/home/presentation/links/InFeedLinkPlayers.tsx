@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../../core/providers/ProvidersRoot.tsx';
-import { feedRepositoryProvider } from '../../providers.ts';
 import { CachedImage } from '../../../../core/media/CachedImage.tsx';
+import { useProvider } from '../../../../core/providers/ProvidersRoot.tsx';
 import { BrokenImageIcon } from '../../../../core/widgets/feed_media/mediaIcons.tsx';
+import { feedRepositoryProvider } from '../../providers.ts';
 import { extract, isReel, isTall, type LinkEmbedHit, resolvedHit, safePlayerUrl } from './linkEmbed.ts';
 import './links.css';
 

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../../../core/l10n/appStrings.ts';
 import { useAppStrings } from '../../../../core/l10n/useAppStrings.ts';
 import { useProvider } from '../../../../core/providers/ProvidersRoot.tsx';
-import { feedRepositoryProvider } from '../../providers.ts';
 import { BirthdayBoard, type BirthdayTip } from '../../data/birthdayModels.ts';
+import { feedRepositoryProvider } from '../../providers.ts';
 import './rails.css';
 
 /** The text of an urgent tip; past tomorrow it says the real number of days. */
