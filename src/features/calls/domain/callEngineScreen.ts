@@ -12,6 +12,7 @@ import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallScreenDeps, CallScreenState, setCallScreenStateFactory } from './callScreenState.ts';
 import type { CallAction } from './callView.ts';
+import type { CallPerson } from '../../messenger/data/callModels.ts';
 
 /** A call screen whose snapshot is driven by a running call engine. */
 export class CallEngineScreenState extends CallScreenState {
@@ -44,6 +45,17 @@ export class CallEngineScreenState extends CallScreenState {
     else if (action === 'accept') void e._accept();
     else if (action === 'toggleMute') e._toggleMute();
     else if (action === 'toggleRingtone') void e._toggleRingtone();
+    else if (action === 'switchCamera') void e._switchCamera();
+    else if (action === 'toggleShare') void e._toggleShare();
+    else if (action === 'openAddPeople') void e._openAddPeople();
+  }
+
+  override invite(person: CallPerson): void {
+    void this.engine._invite(person);
+  }
+
+  override closeAddPanel(): void {
+    this.engine._add.close();
   }
 
   override hang(): Promise<void> {
@@ -96,6 +108,8 @@ export function installCallEngine(container: AppContainer): void {
           view: {
             update: (p) => view.update(p),
             showStopped: () => view.showStopView(),
+            say: (t) => view.say(t),
+            dropTile: (peer) => view.dropTile(peer),
             get disposed() {
               return view.disposed;
             },
@@ -104,6 +118,7 @@ export function installCallEngine(container: AppContainer): void {
           apiBase: deps.apiBase,
           toneUrl: resolveMediaUrl(INCOMING_TONE_PATH),
           onLifecycle: (l) => onAppLifecycle(l),
+          keepScreen: (on) => view.keepScreen(on),
         }),
     );
     live = screen;
