@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useContainer, useHolderState } from '../../../core/providers/ProvidersRoot.tsx';
 import { apiClientProvider } from '../../../core/providers/providers.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
@@ -58,7 +58,6 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
     );
 
   const status = statusLine(args, call, notice);
-  // The meet host's knock panel ("Asking to join") goes first in this column, above the add panel.
   const addPanel = call.addOpen ? (
     <AddPeoplePanel
       people={call.invitable}
@@ -67,7 +66,16 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
       onClose={() => screen.closeAddPanel()}
     />
   ) : null;
-  const panels = addPanel;
+  // The stage's cards, top to bottom: the meet host's knock panel ("Asking to join") takes this
+  // slot above the add panel.
+  const knockPanel: ReactNode = null;
+  const panels =
+    knockPanel || addPanel ? (
+      <>
+        {knockPanel}
+        {addPanel}
+      </>
+    ) : null;
   return (
     <section
       className="qm-call-screen"
