@@ -3,7 +3,10 @@ import type { AppContainer } from '../core/providers/provider.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
 import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
+import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
+import { liveChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
+import { chatHeadProvider } from '../features/messenger/providers.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
@@ -42,6 +45,12 @@ const TEST_HOOK = {
       status: m.status,
       body: m.body,
     })) ?? null,
+  /** The chat heads: the held head, the chat the host queued, and when the overlay started (epoch ms). */
+  chatHeads: () => ({
+    head: container?.read(chatHeadProvider).state ?? null,
+    pendingChatId: ChatHeadWindow.pendingChatId,
+    startedAt: liveChatHeadOverlay()?.startedAt ?? null,
+  }),
   /** Opens a location above the current screen, with an extra that a URL cannot carry. */
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
