@@ -3,6 +3,7 @@ import type { AppContainer } from '../core/providers/provider.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
 import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
+import { CallHost } from '../features/calls/domain/callHost.ts';
 import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
 import { liveChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
@@ -12,6 +13,12 @@ import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/go
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
 import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
+
+// Every request that became the open call, for tests that count how often a call opened.
+const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] = [];
+CallHost.current.subscribe((r) => {
+  if (r) callOpenings.push({ seq: r.seq, callId: r.callId, entry: r.entry, title: r.title, video: r.video });
+});
 
 /**
  * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
@@ -51,6 +58,8 @@ const TEST_HOOK = {
     pendingChatId: ChatHeadWindow.pendingChatId,
     startedAt: liveChatHeadOverlay()?.startedAt ?? null,
   }),
+  /** Every request that became the open call so far, oldest first. */
+  callOpenings: () => [...callOpenings],
   /** Opens a location above the current screen, with an extra that a URL cannot carry. */
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */

@@ -15,6 +15,7 @@ import { ChatHeadOverlayController, shortPreview } from './chatHeadOverlay.ts';
 import { ChatHeadController } from './chatHeadState.ts';
 
 const ME = 1;
+const openCall = () => CallHost.current.value;
 const CH = 'quillmere/chat_head';
 
 class Rig {
@@ -227,7 +228,7 @@ describe('incoming calls', () => {
     expect(CallHost.current.value).toBeNull();
     rig.now += 1000;
     rig.overlay.openIncomingCall(call());
-    expect(CallHost.current.value?.callId).toBe(40);
+    expect(openCall()?.callId).toBe(40);
   });
 
   it.each([
@@ -303,6 +304,8 @@ describe('chats the host asks for', () => {
     expect(rig.went).toEqual([]);
     expect(ChatHeadWindow.pendingChatId).toBe(7);
     rig.setAuth(new AuthState(AuthStatus.authenticated, new AuthUser(ME, 'me@x')));
+    expect(rig.went).toEqual([]);
+    rig.frames.at(-1)?.();
     expect(rig.went).toEqual(['/chat/7']);
     expect(ChatHeadWindow.pendingChatId).toBeNull();
     rig.overlay.openQueuedChat(7);

@@ -179,8 +179,12 @@ export class ChatHeadOverlayController {
 
   #onSignedIn(): void {
     void ChatHeadWindow.ensureRunning();
-    const pending = ChatHeadWindow.pendingChatId;
-    if (pending !== null) this.openQueuedChat(pending);
+    if (ChatHeadWindow.pendingChatId === null) return;
+    // After the frame of the sign-in, so that the router's move off the sign-in page comes first.
+    this.#afterFrame(() => {
+      const pending = ChatHeadWindow.pendingChatId;
+      if (this.#mounted && pending !== null) this.openQueuedChat(pending);
+    });
   }
 
   onEvent(event: MessengerEvent): void {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { memo, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import {
   centreOf,
@@ -89,6 +89,14 @@ export function ChatHeadView({ head, onRise, onOpen, onDismiss }: ChatHeadViewPr
     flyFrame.current = null;
     setFlying(false);
   }, []);
+
+  // A head of a new chat starts below the screen before its first paint; the overlay's rise lifts it.
+  const shownId = head?.conversationId ?? null;
+  const lastId = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (shownId !== null && shownId !== lastId.current) setRise(0);
+    lastId.current = shownId;
+  }, [shownId]);
 
   useEffect(
     () =>
