@@ -15,7 +15,8 @@ import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 
 // Every request that became the open call, for tests that count how often a call opened.
-const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] = [];
+const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] =
+  [];
 CallHost.current.subscribe((r) => {
   if (r) callOpenings.push({ seq: r.seq, callId: r.callId, entry: r.entry, title: r.title, video: r.video });
 });

@@ -297,6 +297,15 @@ describe('the inbox poll', () => {
   });
 });
 
+describe('signing out', () => {
+  it("stops the host's service and drops the held head, so the next member never sees it", async () => {
+    rig.message(5, 'private', null);
+    rig.setAuth(new AuthState(AuthStatus.unauthenticated));
+    expect(rig.heads.state).toBeNull();
+    await expect.poll(() => host.callsOf(CH, 'stop').length).toBe(1);
+  });
+});
+
 describe('chats the host asks for', () => {
   it('waits for the sign-in, then opens and clears the queued chat', () => {
     rig.setAuth(new AuthState(AuthStatus.unauthenticated));

@@ -172,7 +172,11 @@ export class ChatHeadOverlayController {
         const wasSignedIn = before.status === AuthStatus.authenticated;
         // Only a sign-in or a change of member: a busy flag or an error text changes nothing here.
         if (signedIn && (!wasSignedIn || before.user?.id !== next.user?.id)) this.#onSignedIn();
-        else if (!signedIn && wasSignedIn) void ChatHeadWindow.stop();
+        else if (!signedIn && wasSignedIn) {
+          void ChatHeadWindow.stop();
+          // The held head shows another member's message: it must not wait for the next sign-in.
+          this.#d.heads.hide();
+        }
       }),
     );
   }
