@@ -34,6 +34,30 @@ async function openHome(page: Page): Promise<void> {
   await expectShown(page, '.ion-page[data-route="home"]');
 }
 
+/** Holds the page's clock a moment ahead of now (again, when a slow page has already passed that moment). */
+async function hold(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 300));
+      return;
+    } catch (e) {
+      if (attempt === 5 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
+/**
+ * Jumps the page's clock ahead. The clock is held first and the page given a moment, so that no
+ * token read is under way across the jump (the token store takes a read outliving its 4 s limit
+ * for a broken store); the clock runs on afterwards.
+ */
+async function jump(page: Page, ms: number): Promise<void> {
+  await hold(page);
+  await page.waitForTimeout(300);
+  await page.clock.fastForward(ms);
+  await page.clock.resume();
+}
+
 /** The page going to the background or coming back, as its visibility tells it. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((v) => {
@@ -112,7 +136,7 @@ test.describe('chat heads on screen', () => {
     await expect(page.locator(HEAD)).toHaveCount(1);
     expect(await chimes(page)).toBe(1);
 
-    await page.clock.fastForward(10_000);
+    await jump(page, 10_000);
     await sendAs(control, baseURL!, x, 'Four');
     await expect.poll(() => chimes(page)).toBe(2);
     for (const t of ['Five', 'Six', 'Seven']) await sendAs(control, baseURL!, x, t);
@@ -122,7 +146,7 @@ test.describe('chat heads on screen', () => {
     expect(await chimes(page)).toBe(2);
 
     // Held still, the head of another chat stays at the start of its rise, below its place.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await hold(page);
     await sendAs(control, baseURL!, y, 'Another chat');
     const rising = page.locator(`${HEAD}[data-conversation-id="${y}"]`);
     await expect(rising).toHaveAttribute('data-rising', '');
@@ -243,14 +267,14 @@ test.describe('the inbox poll', () => {
       muted: true,
     });
 
-    await page.clock.fastForward(20_000);
+    await jump(page, 20_000);
     await expectHead(page, fresh, 'Just in');
     await expect.poll(() => chimes(page)).toBe(1);
     for (const id of [old1, old2, fresh, muted]) await expect.poll(() => deliveredPosts(control, id)).toBe(1);
 
     // The next polls bring nothing new: the same last messages, and the muted chat's new one.
     await sendAs(control, baseURL!, muted, 'Still hush');
-    await page.clock.fastForward(20_000);
+    await jump(page, 20_000);
     await expect.poll(() => deliveredPosts(control, muted)).toBe(2);
     expect(await headText(page)).toBe('Just in');
     expect(await chimes(page)).toBe(1);
@@ -270,14 +294,14 @@ test.describe('the inbox poll', () => {
     await socketUp(control, DEMO.id);
 
     const arms = (await hostCalls(page, 'arm')).length;
-    await page.clock.fastForward(20_000);
+    await jump(page, 20_000);
     await page.waitForTimeout(500);
     expect(await deliveredPosts(control, stale)).toBe(0);
     expect((await hostCalls(page, 'arm')).length).toBe(arms);
 
     // Off screen the poll runs: it marks the unread chat delivered, and shows nothing that old.
     await setVisible(page, false);
-    await page.clock.fastForward(20_000);
+    await jump(page, 20_000);
     await expect.poll(() => deliveredPosts(control, stale)).toBe(1);
     await setVisible(page, true);
     await socketUp(control, DEMO.id);
@@ -291,7 +315,7 @@ test.describe('the inbox poll', () => {
 
     const shows = (await hostCalls(page, 'show')).length;
     await setVisible(page, false);
-    await page.clock.fastForward(20_000);
+    await jump(page, 20_000);
     await expect.poll(() => deliveredPosts(control, x)).toBe(1);
     expect((await hostCalls(page, 'show')).length).toBe(shows);
     expect((await chatHeads(page)).head).toBeNull();
@@ -314,18 +338,17 @@ test.describe('ringing calls', () => {
     });
     const { data: call } = (await res.json()) as { data: { callId: number } };
     await expect.poll(async () => (await callOpenings(page)).length).toBe(1);
-    // Polls every 2 s keep announcing it while it rings.
-    await page.clock.fastForward(6_000);
-    await expect
-      .poll(() => control.log('/api/v1/messenger/calls/incoming').then((l) => l.length))
-      .toBeGreaterThan(2);
+    // The polls every 2 s keep announcing it while it rings.
+    const polls = async () => (await control.log('/api/v1/messenger/calls/incoming')).length;
+    const seen = await polls();
+    await expect.poll(polls, { timeout: 15_000 }).toBeGreaterThan(seen + 2);
     const opened = await callOpenings(page);
     expect(opened).toEqual([
       expect.objectContaining({
         callId: call.callId,
         entry: 'incoming',
         video: false,
-        title: expect.any(String),
+        title: 'Farah Friend',
       }),
     ]);
   });

@@ -32,6 +32,23 @@ const BalloonTip = memo(function BalloonTip() {
   );
 });
 
+/** The balloon and the round picture; they redraw only for a new head, not at every frame of a move. */
+const HeadFace = memo(function HeadFace({ head }: { head: ChatHead }) {
+  return (
+    <>
+      {head.text ? (
+        <div className="qm-chat-head-balloon" data-testid="chatHeadBalloon">
+          <div className="qm-chat-head-card">{head.text}</div>
+          <BalloonTip />
+        </div>
+      ) : null}
+      <div className="qm-chat-head-disc">
+        <QmAvatar url={head.avatarUrl} name={head.name} size={58} />
+      </div>
+    </>
+  );
+});
+
 interface Press {
   pointerId: number;
   startX: number;
@@ -256,15 +273,7 @@ export function ChatHeadView({ head, onRise, onOpen, onDismiss }: ChatHeadViewPr
           onPointerUp={(e) => endPress(e, false)}
           onPointerCancel={(e) => endPress(e, true)}
         >
-          {head.text ? (
-            <div className="qm-chat-head-balloon" data-testid="chatHeadBalloon">
-              <div className="qm-chat-head-card">{head.text}</div>
-              <BalloonTip />
-            </div>
-          ) : null}
-          <div className="qm-chat-head-disc">
-            <QmAvatar url={head.avatarUrl} name={head.name} size={58} />
-          </div>
+          <HeadFace head={head} />
         </div>
       ) : null}
     </div>
