@@ -344,7 +344,8 @@ test('screenshot walk of the inbox states and the share sheet', async ({ page, c
   await page.locator(sheet).getByRole('button', { name: 'Close' }).click();
   await expect(page.locator(sheet)).toHaveCount(0);
 
-  await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 503, times: 1 });
+  // Twice: the chat heads' first inbox poll may ask for the list at start too.
+  await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 503, times: 2 });
   await page.reload();
   await expectShown(page, page.locator(INBOX).getByRole('alert'));
   await record(page, 'inbox-error');
