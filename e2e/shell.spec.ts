@@ -116,12 +116,14 @@ test.describe('tab bar', () => {
     const unread = await count(control, UNREAD);
 
     await counters(control, { memberId: DEMO.id, unreadMessages: 31 });
-    await page.clock.runFor(30_000);
+    // A jump, not a run through: the chat heads' 2 s call poll would start token reads that the run
+    // carries past the token store's 4 s limit.
+    await page.clock.fastForward(30_000);
     await expect(badge(page, 'messenger')).toHaveText('31');
     expect(await count(control, UNREAD)).toBe(unread + 1);
     expect(await count(control, PING)).toBe(1);
 
-    await page.clock.runFor(15_000);
+    await page.clock.fastForward(15_000);
     await expect.poll(() => count(control, PING)).toBe(2);
     expect(await count(control, UNREAD)).toBe(unread + 1);
   });

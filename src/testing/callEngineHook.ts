@@ -25,10 +25,21 @@ let videoProbe: HTMLVideoElement | null = null;
 
 /** The call engine's entries of the test hook, until the chat screens open calls themselves. */
 export const CALL_ENGINE_HOOK = {
-  /** Opens a call screen that runs the engine, closing any open one. */
+  /**
+   * Opens a call screen that runs the engine, closing any open one. A ringing call that the chat
+   * heads already opened for the same call is kept as it is.
+   */
   openCall: (request: Partial<CallRequestFields> = {}): number => {
     reinstallCallEngine();
     const open = CallHost.current.value;
+    if (
+      open &&
+      request.entry === CallEntry.incoming &&
+      open.entry === CallEntry.incoming &&
+      request.callId !== undefined &&
+      open.callId === request.callId
+    )
+      return open.seq;
     if (open) CallHost.close(open);
     const r = new CallRequest({
       callId: 0,

@@ -3,12 +3,23 @@ import type { AppContainer } from '../core/providers/provider.ts';
 import { go, push } from '../core/routing/routeExtras.ts';
 import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
+import { CallHost } from '../features/calls/domain/callHost.ts';
+import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
+import { liveChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
+import { chatHeadProvider } from '../features/messenger/providers.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
 import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
+
+// Every request that became the open call, for tests that count how often a call opened.
+const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] =
+  [];
+CallHost.current.subscribe((r) => {
+  if (r) callOpenings.push({ seq: r.seq, callId: r.callId, entry: r.entry, title: r.title, video: r.video });
+});
 
 /**
  * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
@@ -42,6 +53,14 @@ const TEST_HOOK = {
       status: m.status,
       body: m.body,
     })) ?? null,
+  /** The chat heads: the held head, the chat the host queued, and when the overlay started (epoch ms). */
+  chatHeads: () => ({
+    head: container?.read(chatHeadProvider).state ?? null,
+    pendingChatId: ChatHeadWindow.pendingChatId,
+    startedAt: liveChatHeadOverlay()?.startedAt ?? null,
+  }),
+  /** Every request that became the open call so far, oldest first. */
+  callOpenings: () => [...callOpenings],
   /** Opens a location above the current screen, with an extra that a URL cannot carry. */
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */

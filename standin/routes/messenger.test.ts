@@ -285,6 +285,22 @@ describe('the stand-in messenger conversations', () => {
     expect([res.status, res.headers.get('content-type')]).toEqual([206, 'image/png']);
   });
 
+  it('keeps scripted messages unread for the members named in "unreadFor", at their scripted times', async () => {
+    const at = Date.UTC(2026, 0, 5, 8, 0, 0);
+    const made = await control('/__standin/messenger/conversations', {
+      memberIds: [A, B],
+      messages: [{ senderId: B, body: 'Old news', createdAt: at }],
+      unreadFor: [A],
+    });
+    const summary = async (id: number) =>
+      (await new MessengerRepository(memberClient(s, id)).conversations()).find(
+        (c) => c.conversationId === made.conversationId,
+      );
+    const a = await summary(A);
+    expect([a?.unreadCount, a?.lastMessageAt?.getTime()]).toEqual([1, at]);
+    expect((await summary(B))?.unreadCount).toBe(0);
+  });
+
   it('makes a conversation with generated messages and counts real unread until an override', async () => {
     const made = await control('/__standin/messenger/conversations', { memberIds: [A, B], messages: 120 });
     const a = new MessengerRepository(memberClient(s, A));

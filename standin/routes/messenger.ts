@@ -428,7 +428,7 @@ function controlRoutes(r: Router, { db }: ModuleContext): void {
   const conversation = (raw: unknown) =>
     messengerState(db).conversations.get(Number(raw)) ?? fail(404, 'NO_CONVERSATION', 'No such conversation');
 
-  // Makes a conversation: { memberIds, type?, title?, socialGroupId?, messages? (n generated, read by all) }.
+  // Makes a conversation: { memberIds, type?, title?, socialGroupId?, messages? (n generated, read by all), unreadFor? }.
   r.post(
     '/__standin/messenger/conversations',
     (ctx) => {
@@ -449,7 +449,9 @@ function controlRoutes(r: Router, { db }: ModuleContext): void {
       });
       if (Array.isArray(b.messages)) {
         for (const raw of b.messages) scriptedMessage(db, conv, raw);
-        for (const id of conv.members.keys()) markRead(conv, id);
+        // Members named in "unreadFor" keep the scripted messages unread.
+        const unreadFor = new Set(Array.isArray(b.unreadFor) ? b.unreadFor.map(Number) : []);
+        for (const id of conv.members.keys()) if (!unreadFor.has(id)) markRead(conv, id);
         return { conversationId: conv.id, messageIds: conv.messages.map((m) => m.id) };
       }
       const n = Math.min(20_000, Math.max(0, Number(b.messages ?? 0) || 0));

@@ -6,6 +6,7 @@ import {
 } from '../../core/providers/providers.ts';
 import { MessengerRealtime } from './data/messengerRealtime.ts';
 import { MessengerRepository } from './data/messengerRepository.ts';
+import { ChatHeadController } from './domain/chatHeadState.ts';
 
 export const messengerRepositoryProvider = plainProvider(
   (read) => new MessengerRepository(read(apiClientProvider)),
@@ -24,3 +25,6 @@ export const messengerRealtimeProvider = plainProvider(
 
 /** Raised by an open chat after marking it read; the inbox reloads at each change. */
 export const messengerInboxRevisionProvider = stateProvider(0, 'messengerInboxRevisionProvider');
+
+/** The one chat head of the app (none at start). */
+export const chatHeadProvider = plainProvider(() => new ChatHeadController(), 'chatHeadProvider');

@@ -23,8 +23,10 @@ import { chatFontProvider } from '../../settings/providers.ts';
 import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { ChatMessage, ConversationSummary } from '../data/messengerModels.ts';
 import { ChatController } from '../domain/chatController.ts';
+import { hideOwnHead } from '../domain/chatHeadState.ts';
 import { dayLabel, inChatBurst, picturesOf } from '../domain/chatRules.ts';
 import {
+  chatHeadProvider,
   messengerInboxRevisionProvider,
   messengerRealtimeProvider,
   messengerRepositoryProvider,
@@ -61,12 +63,15 @@ function useChatController(conversationId: number, summary: ConversationSummary 
   );
   useEffect(() => {
     chat.start();
-    const stopLifecycle = onAppLifecycle((s) => chat.setLifecycle(s));
+    const stopLifecycle = onAppLifecycle((s) => {
+      if (s === 'resumed') hideOwnHead(container.read(chatHeadProvider), conversationId);
+      chat.setLifecycle(s);
+    });
     return () => {
       stopLifecycle();
       chat.dispose();
     };
-  }, [chat]);
+  }, [chat, container, conversationId]);
   return chat;
 }
 
