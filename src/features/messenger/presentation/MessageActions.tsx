@@ -57,10 +57,13 @@ export function useMessageActions(chat: ActionChat, repository: ActionRepository
               { text: 'Cancel', role: 'cancel' },
               { text: 'Save', role: 'confirm' },
             ],
-            onDidPresent: (e) => {
-              const field = (e.target as HTMLElement | null)?.querySelector('textarea');
-              field?.focus();
-            },
+            // The alert focuses itself right after this event: the field takes the focus back after it.
+            onDidPresent: (e) =>
+              setTimeout(() => {
+                const field = (e.target as HTMLElement).querySelector('textarea');
+                field?.focus();
+                field?.setSelectionRange(field.value.length, field.value.length);
+              }),
             onDidDismiss: (e) => {
               if (e.detail.role !== 'confirm') return resolve(null);
               const values = (e.detail.data as { values?: { body?: unknown } } | undefined)?.values;
