@@ -128,7 +128,8 @@ test('delete for everyone and for me, on both sides; No changes nothing', async 
     .poll(async () => (await control.log(`${M}/conversations/${conversationId}/messages`)).length)
     .toBeGreaterThan(polls);
   await expect(bubble(page, 'From my friend')).toHaveCount(0);
-  await page.reload();
+  await page.goto('/');
+  await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
   await openChat(page, conversationId, 'Mine to change');
   await expect(bubble(page, 'From my friend')).toHaveCount(0);
   await b.context().close();

@@ -78,7 +78,8 @@ test('Cancel sends nothing and the next recording counts from 0:00', async ({ pa
   await page.clock.install();
   await signIn(page, DEMO);
   await openChat(page, 1);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  // Far enough ahead that a slow machine has not passed it yet.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
   await chat(page).getByTestId('micButton').click();
   await expect(clock(page)).toHaveText('Voice message 0:00');
   await page.clock.runFor(1000);
