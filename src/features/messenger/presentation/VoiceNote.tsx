@@ -32,6 +32,7 @@ export function VoiceNote({ url }: { url: string }) {
         <div
           className="qm-voice-bar"
           role="progressbar"
+          aria-label="Played"
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={progress}
