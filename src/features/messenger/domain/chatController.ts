@@ -99,6 +99,8 @@ export class ChatController {
   #liveBusy = false;
   #ticks = 0;
   #liveTimer: unknown = null;
+  /** Messages deleted for this member only: no copy in flight may bring them back. */
+  readonly #hiddenIds = new Set<number>();
   readonly #stops: Array<() => void> = [];
 
   constructor(deps: ChatDeps) {
@@ -187,6 +189,11 @@ export class ChatController {
 
   #set(changes: Partial<ChatSnapshot>): void {
     if (!this.#open) return;
+    if (changes.messages && this.#hiddenIds.size > 0)
+      changes = {
+        ...changes,
+        messages: changes.messages.filter((m) => m.id === null || !this.#hiddenIds.has(m.id)),
+      };
     this.#state = { ...this.#state, ...changes };
     for (const l of [...this.#listeners]) l(this.#state);
   }
@@ -353,6 +360,19 @@ export class ChatController {
   upsert(message: ChatMessage): void {
     this.#set({ messages: upsertMessage(this.#state.messages, message) });
     if (message.mine) this.#jump();
+  }
+
+  /** Deleted for everyone: every copy of it shows as deleted. */
+  markDeleted(messageId: number): void {
+    this.#set({
+      messages: this.#state.messages.map((m) => (m.id === messageId ? m.copyWith({ deleted: true }) : m)),
+    });
+  }
+
+  /** Deleted for this member only: it leaves the list and stays out of it. */
+  removeForMe(messageId: number): void {
+    this.#hiddenIds.add(messageId);
+    this.#set({ messages: this.#state.messages });
   }
 
   // ---- composer ----

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { attachOutline, close, documentOutline, send } from 'ionicons/icons';
+import { attachOutline, close, documentOutline, micOutline, send } from 'ionicons/icons';
 import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../data/messengerModels.ts';
 import type { ChatController } from '../domain/chatController.ts';
@@ -56,10 +56,20 @@ export interface ChatComposerProps {
   sendingFiles: boolean;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   onFocus: () => void;
+  /** The microphone: starts a voice note (always enabled). */
+  onMic: () => void;
 }
 
 /** Staged chips over the row of attach, text field and send. */
-export function ChatComposer({ chat, text, staged, sendingFiles, inputRef, onFocus }: ChatComposerProps) {
+export function ChatComposer({
+  chat,
+  text,
+  staged,
+  sendingFiles,
+  inputRef,
+  onFocus,
+  onMic,
+}: ChatComposerProps) {
   const picker = useRef<HTMLInputElement>(null);
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     // The keyboard's action key sends; Shift+Enter keeps a new line.
@@ -119,6 +129,16 @@ export function ChatComposer({ chat, text, staged, sendingFiles, inputRef, onFoc
           onFocus={onFocus}
           data-testid="composerField"
         />
+        <button
+          type="button"
+          className="qm-icon-button"
+          title="Voice message"
+          aria-label="Voice message"
+          onClick={onMic}
+          data-testid="micButton"
+        >
+          <IonIcon icon={micOutline} aria-hidden="true" />
+        </button>
         <button
           type="button"
           className={`qm-send-button${sendingFiles ? ' busy' : ''}`}

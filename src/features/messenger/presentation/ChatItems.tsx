@@ -3,8 +3,10 @@ import { alertCircleOutline, checkmark, checkmarkDone, documentOutline, timeOutl
 import { memo } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { UnscaledText } from '../../../core/widgets/UnscaledText.tsx';
+import { useLongPress } from '../../../core/widgets/useLongPress.ts';
 import type { ChatMessage } from '../data/messengerModels.ts';
 import { clockText, type ReceiptMark, receiptMark, sameMessage } from '../domain/chatRules.ts';
+import { VoiceNote } from './VoiceNote.tsx';
 
 const MARKS: Record<ReceiptMark, { icon: string; size: number; label: string }> = {
   failed: { icon: alertCircleOutline, size: 14, label: 'Not sent' },
@@ -42,6 +44,8 @@ export function DayChip({ label }: { label: string }) {
 export interface BubbleActions {
   retry(message: ChatMessage): void;
   openPictures(message: ChatMessage, attachmentIndex: number): void;
+  /** The long press: the message's action sheet. */
+  messageActions(message: ChatMessage): void;
 }
 
 export interface ChatItemProps {
@@ -70,6 +74,7 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
     .map((r) => r.emoji)
     .filter((e): e is string => !!e)
     .join(' ');
+  const press = useLongPress(() => actions.messageActions(m));
   return (
     <div className={`qm-bubble-row ${side}`} style={{ marginTop: joinedToOlder ? 1 : 4 }}>
       <div
@@ -77,7 +82,13 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
         data-testid="bubble"
         data-client-id={m.clientMessageId ?? undefined}
         data-message-id={m.id ?? undefined}
+        {...press.handlers}
+        // The press that opened the sheet is not also a tap (a retry, a picture, a play).
+        onClickCapture={(e) => {
+          if (press.consumeLongPress()) e.stopPropagation();
+        }}
         onClick={m.failed ? () => actions.retry(m) : undefined}
+        onContextMenu={(e) => e.preventDefault()}
       >
         {!m.mine && m.senderName ? <div className="qm-bubble-sender">{m.senderName}</div> : null}
         {m.deleted ? (
@@ -109,7 +120,7 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
               </button>
             );
           }
-          if (a.playsAsVoice) return null;
+          if (a.playsAsVoice) return <VoiceNote key={key} url={url} />;
           return (
             <a
               key={key}

@@ -34,6 +34,8 @@ import {
 import { ChatComposer, ReplyBanner } from './ChatComposer.tsx';
 import { type BubbleActions, ChatItem } from './ChatItems.tsx';
 import { ChatPictureViewerPage } from './ChatPictureViewer.tsx';
+import { RecordingRow, useChatVoice } from './ChatVoice.tsx';
+import { useMessageActions } from './MessageActions.tsx';
 import './chat.css';
 
 const JUMP_TRIES = 4;
@@ -91,6 +93,10 @@ export function ChatScreen({
   const input = useRef<HTMLTextAreaElement>(null);
   const [presentToast, dismissToast] = useIonToast();
   const [viewer, setViewer] = useState<{ urls: string[]; index: number } | null>(null);
+  const repository = useProvider(messengerRepositoryProvider);
+  const voice = useChatVoice(chat, repository);
+  const recording = useHolderState(voice);
+  const messageActions = useMessageActions(chat, repository);
 
   // One run of jumps at a time: a burst of events starts the count again instead of piling up runs.
   const jumpsLeft = useRef(0);
@@ -167,8 +173,9 @@ export function ChatScreen({
         const found = picturesOf(messagesRef.current, m, i, resolveMediaUrl);
         if (found) setViewer(found);
       },
+      messageActions,
     }),
-    [chat],
+    [chat, messageActions],
   );
 
   const summary = state.summary;
@@ -240,14 +247,19 @@ export function ChatScreen({
             {state.replyTo ? (
               <ReplyBanner replyTo={state.replyTo} onClose={() => chat.setReplyTo(null)} />
             ) : null}
-            <ChatComposer
-              chat={chat}
-              text={state.composer}
-              staged={state.staged}
-              sendingFiles={state.sendingFiles}
-              inputRef={input}
-              onFocus={onComposerFocus}
-            />
+            {recording.recording ? (
+              <RecordingRow voice={voice} clock={voice.recordClock()} />
+            ) : (
+              <ChatComposer
+                chat={chat}
+                text={state.composer}
+                staged={state.staged}
+                sendingFiles={state.sendingFiles}
+                inputRef={input}
+                onFocus={onComposerFocus}
+                onMic={() => void voice.toggleRecord()}
+              />
+            )}
           </div>
         )}
       </IonContent>
