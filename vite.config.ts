@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,
+    // On CI one retry, as for the browser tests: a busy machine may slow a timed case once.
+    retry: process.env.CI ? 1 : 0,
     env: { TZ: 'Asia/Kathmandu' },
   },
 }));

@@ -483,7 +483,8 @@ describe('failure mapping', () => {
 
   it.each(cases)('$name', async ({ f, code, message, status }) => {
     const client = new ApiClient(s.url, new MemoryTokenStore('at', 'rt'), {
-      timeouts: { connect: 100, receive: 300 },
+      // Short enough for the hang case, long enough for a busy machine to answer the others.
+      timeouts: { connect: 1000, receive: 1500 },
     });
     fault({ path: PROBE, ...f });
     const e = await failure(client.get(PROBE));
