@@ -9,6 +9,7 @@ import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/go
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
 import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
+import { MEET_HOOK } from './meetHook.ts';
 
 /**
  * What browser tests may reach in the stand-in build, as `window.__qmTest` (see e2e/fixtures/testHook.ts).
@@ -63,6 +64,7 @@ const TEST_HOOK = {
   },
   ...CALL_SCREEN_HOOK,
   ...CALL_ENGINE_HOOK,
+  ...MEET_HOOK,
 };
 
 let container: AppContainer | null = null;

@@ -7,7 +7,7 @@ import type {
   PeerLink,
   SessionDescriptionLike,
 } from '../../../platform/webrtc.ts';
-import { CallInfo, IceConfig } from '../../messenger/data/callModels.ts';
+import { CallInfo, type CallPerson, IceConfig } from '../../messenger/data/callModels.ts';
 import { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
 import { CallDiagnostics } from './callDiagnostics.ts';
 import { CallEngine, type CallServer, MISS_MS } from './callEngine.ts';
@@ -118,20 +118,35 @@ interface Rig {
   events: Broadcast<MessengerEvent>;
   ring: string[];
   player: string[];
+  /** Notices, restores, clipboard writes and alerts, in order. */
+  said: string[];
 }
 
 function rig(
   args: Partial<CallScreenArgs> = {},
-  opts: { iceFails?: boolean; signalFails?: number; mic?: string } = {},
+  opts: { iceFails?: boolean; signalFails?: number; mic?: string; clipboardFails?: boolean } = {},
 ): Rig {
   const signals: Rig['signals'] = [];
   const peers: FakePeer[] = [];
   const streams: FakeStream[] = [];
   const ring: string[] = [];
   const player: string[] = [];
+  const said: string[] = [];
   let signalFailures = opts.signalFails ?? 0;
   const server = {
     startCall: vi.fn(async () => callInfo({ initiatorUserId: ME, calleeUserId: PEER })),
+    startMeet: vi.fn(async () =>
+      callInfo({
+        meet: true,
+        groupCall: true,
+        hostUserId: ME,
+        status: 'ACTIVE',
+        meetToken: 'T'.repeat(43),
+        participants: [{ userId: ME, name: 'Me' }],
+      }),
+    ),
+    meetWaiting: vi.fn(async () => [] as CallPerson[]),
+    decideMeetJoin: vi.fn(async () => {}),
     getCall: vi.fn(async () => callInfo()),
     acceptCall: vi.fn(async () => callInfo({ status: 'CONNECTING' })),
     rejectCall: vi.fn(async () => {}),
@@ -194,15 +209,28 @@ function rig(
         screenStop: async () => void ring.push('screenStop'),
       },
       host: { changed: new ValueNotifier(0) },
-      view: { update: () => {}, showStopped: async () => {}, disposed: false },
+      view: {
+        update: () => {},
+        showStopped: async () => {},
+        disposed: false,
+        say: (text) => void said.push(`say ${text}`),
+        restore: () => void said.push('restore'),
+      },
       myId: ME,
       apiBase: 'http://127.0.0.1:1',
       toneUrl: null,
+      clipboard: {
+        writeText: async (text) => {
+          if (opts.clipboardFails) throw new Error('no clipboard');
+          said.push(`copy ${text}`);
+        },
+      },
+      alert: { play: () => void said.push('alert') },
       diagnostics: new CallDiagnostics(args.outgoing ?? false, { print: () => {} }),
       print: () => {},
     },
   );
-  return { engine, server, signals, peers, streams, events, ring, player };
+  return { engine, server, signals, peers, streams, events, ring, player, said };
 }
 
 const signal = (fields: Record<string, unknown>) => ({
@@ -512,5 +540,66 @@ describe('signal sending', () => {
     await vi.advanceTimersByTimeAsync(400);
     await sent;
     expect(r.signals).toEqual([{ type: 'ready', fields: { toUserId: PEER } }]);
+  });
+});
+
+describe('a meet', () => {
+  const meetArgs = { callId: 0, outgoing: true, group: true, meet: true, video: true, peerUserId: null };
+  const knock = (userId: number) =>
+    new MessengerEvent('meet_join_request', { callId: CALL, person: { userId, name: `P${userId}` } });
+
+  it('opened here: the host talks at once and is told to press Link, with nothing copied', async () => {
+    const r = rig(meetArgs);
+    r.engine.start();
+    await settle();
+    expect(r.server.startMeet).toHaveBeenCalledWith(3, true);
+    expect(r.engine._talkStart).not.toBeNull();
+    expect(r.engine._callId).toBe(CALL);
+    expect(r.said).toEqual(['say Press Link to copy the meet link']);
+    await r.engine._copyMeetLink();
+    expect(r.said.slice(1)).toEqual([
+      `copy http://127.0.0.1:1/meet/${'T'.repeat(43)}`,
+      'say Meet link copied. Send it to people.',
+    ]);
+    r.engine.dispose();
+  });
+
+  it('a failed start stops with the server text or the fixed one', async () => {
+    const r = rig(meetArgs);
+    r.server.startMeet.mockRejectedValueOnce(new TypeError('x'));
+    r.engine.start();
+    await settle();
+    expect(r.engine._stopped).toBe(true);
+    expect(r.engine._stopText).toBe('Meet could not be started');
+  });
+
+  it('the host polls the waiting list every sixth tick; a knock by event and by poll alerts once', async () => {
+    const r = rig(meetArgs);
+    r.engine.start();
+    await settle();
+    r.events.emit(knock(5));
+    r.events.emit(knock(5));
+    expect(r.engine._meetHost._knocks.map((p) => p.userId)).toEqual([5]);
+    r.server.meetWaiting.mockResolvedValue([{ userId: 5, name: 'P5', online: true }]);
+    await vi.advanceTimersByTimeAsync(6 * 700);
+    expect(r.server.meetWaiting).toHaveBeenCalledTimes(1);
+    expect(r.said.filter((x) => x === 'alert')).toHaveLength(1);
+    r.engine.dispose();
+  });
+
+  it('a guest never polls the door and ignores knocks', async () => {
+    const r = rig({ callId: CALL, join: true, group: true });
+    r.server.acceptCall.mockResolvedValue(
+      callInfo({ meet: true, groupCall: true, hostUserId: PEER, status: 'ACTIVE' }),
+    );
+    r.engine.start();
+    await settle();
+    expect(r.engine._talkStart).not.toBeNull();
+    r.events.emit(knock(5));
+    await vi.advanceTimersByTimeAsync(12 * 700);
+    expect(r.server.meetWaiting).not.toHaveBeenCalled();
+    expect(r.engine._meetHost._knocks).toHaveLength(0);
+    expect(r.said).not.toContain('alert');
+    r.engine.dispose();
   });
 });

@@ -1,8 +1,10 @@
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import type { AppContainer } from '../../../core/providers/providers.ts';
 import { tokenStoreProvider } from '../../../core/providers/providers.ts';
+import { alertSound } from '../../../platform/alertSound.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { CallRing } from '../../../platform/callRing.ts';
+import { appClipboard } from '../../../platform/clipboard.ts';
 import { createLoopPlayer } from '../../../platform/loopPlayer.ts';
 import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
@@ -44,6 +46,12 @@ export class CallEngineScreenState extends CallScreenState {
     else if (action === 'accept') void e._accept();
     else if (action === 'toggleMute') e._toggleMute();
     else if (action === 'toggleRingtone') void e._toggleRingtone();
+    else if (action === 'copyMeetLink') void e._copyMeetLink();
+  }
+
+  override decideKnock(userId: number, accept: boolean): void {
+    const person = this.engine._meetHost._knocks.find((p) => p.userId === userId);
+    if (person) void this.engine._decideKnock(person, accept);
   }
 
   override hang(): Promise<void> {
@@ -99,7 +107,14 @@ export function installCallEngine(container: AppContainer): void {
             get disposed() {
               return view.disposed;
             },
+            say: (text) => view.say(text),
+            restore: () => {
+              view.bindBackButton();
+              view.setMinimized(false);
+            },
           },
+          clipboard: { writeText: (text) => appClipboard().writeText(text) },
+          alert: alertSound,
           myId: deps.myId,
           apiBase: deps.apiBase,
           toneUrl: resolveMediaUrl(INCOMING_TONE_PATH),

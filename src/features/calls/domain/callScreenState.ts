@@ -162,6 +162,9 @@ export class CallScreenState implements StateHolder<CallScreenView> {
     if (action === 'hang') void this.hang();
   }
 
+  /** The host's answer to a member knocking at the meet's door; only a running engine sends it. */
+  decideKnock(_userId: number, _accept: boolean): void {}
+
   async hang(): Promise<void> {
     if (this.#state.call.stopped || this.#disposed) return;
     await this.showStopped();

@@ -30,6 +30,10 @@ export interface CallSnapshot {
   readonly roster: readonly CallPerson[];
   /** User ids of the peers with a connected media path. */
   readonly connected: readonly number[];
+  /** Members knocking at the door of the meet this member hosts, in the order they came. */
+  readonly knocks: readonly CallPerson[];
+  /** Members whose admit or decline is on its way. */
+  readonly deciding: readonly number[];
 }
 
 /** The state a call screen opens in. */
@@ -52,5 +56,7 @@ export function openingSnapshot(args: CallScreenArgs, me: { myId: number; apiBas
     minimized: false,
     roster: [],
     connected: [],
+    knocks: [],
+    deciding: [],
   });
 }
