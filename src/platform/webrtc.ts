@@ -6,12 +6,21 @@ export interface MediaTrackLike {
   readonly kind: string;
   enabled: boolean;
   stop(): void;
+  /** Runs when the track ends from outside (the browser's or the system's stop of a screen share). */
+  onended?: ((ev: Event) => void) | null;
 }
 
 export interface MediaStreamLike {
   getTracks(): MediaTrackLike[];
   getAudioTracks(): MediaTrackLike[];
   getVideoTracks(): MediaTrackLike[];
+  addTrack(track: MediaTrackLike): void;
+  removeTrack(track: MediaTrackLike): void;
+}
+
+export interface RtpSenderLike {
+  readonly track: MediaTrackLike | null;
+  replaceTrack(track: MediaTrackLike | null): Promise<void>;
 }
 
 export interface SessionDescriptionLike {
@@ -41,6 +50,7 @@ export interface PeerLink {
   onsignalingstatechange: (() => void) | null;
   onicegatheringstatechange: (() => void) | null;
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
+  getSenders(): RtpSenderLike[];
   restartIce(): void;
   createOffer(): Promise<SessionDescriptionLike>;
   createAnswer(): Promise<SessionDescriptionLike>;
@@ -64,6 +74,12 @@ export interface RtcPlatform {
   }): Promise<MediaStreamLike>;
   /** The permission's state: "granted", "denied", "prompt", or null where it cannot be asked. */
   permission(name: 'camera' | 'microphone'): Promise<string | null>;
+  /** Captures the screen; the browser's own picker is its permission prompt. */
+  captureDisplay(constraints: { video: boolean; audio: boolean }): Promise<MediaStreamLike>;
+  /** Whether the screen may be captured. The web view asks inside `captureDisplay` instead. */
+  screenPermission(): Promise<boolean>;
+  /** Turns a running camera track to the other camera; the browser cannot, so it always fails. */
+  switchCamera(track: MediaTrackLike): Promise<void>;
   /** Plays a peer's stream through a hidden audio element; null detaches it. */
   playRemote(peer: number, stream: MediaStreamLike | null): void;
   /** The loudspeaker switch of the phone; the web view has none. */
@@ -79,6 +95,14 @@ export const browserRtc: RtcPlatform = {
       iceTransportPolicy: config.iceTransportPolicy ?? 'all',
     }) as unknown as PeerLink,
   capture: (constraints) => navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints),
+  captureDisplay: (constraints) => {
+    // Missing in the Android web view: the failure becomes the "could not be shared" notice.
+    if (typeof navigator.mediaDevices?.getDisplayMedia !== 'function')
+      return Promise.reject(new Error('screen capture is not available'));
+    return navigator.mediaDevices.getDisplayMedia(constraints);
+  },
+  screenPermission: async () => true,
+  switchCamera: () => Promise.reject(new Error('a running camera cannot be switched here')),
   async permission(name) {
     try {
       const status = await navigator.permissions.query({ name: name as PermissionName });

@@ -3,9 +3,10 @@ import { JsonMap } from '../../../core/network/jsonMap.ts';
 import type { Subscribable } from '../../../core/util/broadcast.ts';
 import type { ValueNotifier } from '../../../core/util/valueNotifier.ts';
 import type { LoopPlayer } from '../../../platform/loopPlayer.ts';
-import type { MediaStreamLike, PeerLink, RtcPlatform } from '../../../platform/webrtc.ts';
+import type { MediaStreamLike, MediaTrackLike, PeerLink, RtcPlatform } from '../../../platform/webrtc.ts';
 import { CallInfo, CallPerson, type IceConfig } from '../../messenger/data/callModels.ts';
 import type { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
+import { AddPeople } from './callAddPeople.ts';
 import { CallDiagnostics } from './callDiagnostics.ts';
 import { iceServersOf, type RtcIceServer } from './callIce.ts';
 import { CallMeetHost, KNOCK_POLL_EVERY, type MeetHostDeps } from './callMeetHost.ts';
@@ -31,6 +32,13 @@ export const FAIL_MS = 12_000;
 export const POST_END_TRIES = 3;
 export const POST_END_WAIT_MS = 700;
 export const MAX_RESTARTS = 2;
+/** A group member who is listed but not connected is nudged at most this often. */
+export const NUDGE_MS = 3000;
+/** A connected member missing from the roster this long is dropped. */
+export const DROP_MS = 4000;
+export const SHARE_WAIT_MS = 500;
+export const SHARE_NEEDS_CAMERA_TEXT = 'Screen share needs the camera to be allowed for this call';
+export const SHARE_FAILED_TEXT = 'The screen could not be shared';
 
 export const INCOMING_TONE_PATH =
   '/media/social/QuillChat/Tones/inc_3_toneforge-incoming-phone-call-152490.mp3';
@@ -52,6 +60,8 @@ export interface CallServer {
   callSignals(callId: number, after: number): Promise<Record<string, unknown>[]>;
   sendCallDiagnostics(callId: number, report: Record<string, unknown>): Promise<void>;
   iceConfig(): Promise<IceConfig>;
+  invitablePeople(callId: number): Promise<CallPerson[]>;
+  invitePerson(callId: number, userId: number): Promise<void>;
 }
 
 export interface CallRealtime {
@@ -64,9 +74,11 @@ export interface CallRealtime {
 export interface CallViewSink {
   update(patch: Partial<CallSnapshot>): void;
   showStopped(): Promise<void>;
-  readonly disposed: boolean;
-  /** A 4 s notice in the status line. */
+  /** A short notice in the status line. */
   say(text: string): void;
+  /** Forgets where a member's video floated. */
+  dropTile(peer: number): void;
+  readonly disposed: boolean;
   /** Brings a minimised screen back, with its back button first in line again. */
   restore(): void;
 }
@@ -76,7 +88,14 @@ export interface CallEngineDeps {
   realtime: CallRealtime;
   rtc: RtcPlatform;
   player: LoopPlayer;
-  ring: { start(): Promise<void>; stop(): Promise<void>; screenStop(): Promise<void> };
+  ring: {
+    start(): Promise<void>;
+    stop(): Promise<void>;
+    screenStart(): Promise<void>;
+    screenStop(): Promise<void>;
+  };
+  /** Keeps the phone's screen on. */
+  keepScreen?: (on: boolean) => void;
   host: { changed: ValueNotifier<number> };
   view: CallViewSink;
   myId: number;
@@ -178,6 +197,17 @@ export class CallEngine {
   readonly _remoteStreams = new Map<number, MediaStreamLike>();
   readonly _seenSignals = new Set<string>();
   readonly _restartPending = new Set<number>();
+  readonly _nudgedAt = new Map<number, number>();
+  readonly _absentSince = new Map<number, number>();
+  /** Members who said their video shows their screen. */
+  readonly _sharingPeers = new Set<number>();
+  _frontCamera = true;
+  /** Bumped when the self view's stream changed its camera track. */
+  _localVersion = 0;
+  _shareStream: MediaStreamLike | null = null;
+  _sharing = false;
+  _shareBusy = false;
+  readonly _add: AddPeople;
   /** Signals of members this call does not know yet, held for the next status answer. */
   _heldSignals: { raw: unknown; via: 'socket' | 'poll' }[] = [];
   _finalSample: Promise<unknown> = Promise.resolve();
@@ -196,12 +226,18 @@ export class CallEngine {
       server: deps.server,
       clipboard: deps.clipboard,
       alert: deps.alert,
-      say: (text) => {
-        if (!this._disposed && !deps.view.disposed) deps.view.say(text);
-      },
+      say: (text) => this._say(text),
       restore: () => {
         if (!this._disposed && !deps.view.disposed) deps.view.restore();
       },
+    });
+    this._add = new AddPeople({
+      server: deps.server,
+      callId: () => this._callId,
+      talking: () => this._talkStart !== null,
+      gone: () => this._dead || deps.view.disposed,
+      say: (t) => this._say(t),
+      repaint: () => this._repaint(),
     });
   }
 
@@ -251,7 +287,28 @@ export class CallEngine {
       connected: [...this._connected],
       knocks: this._meetHost._knocks,
       deciding: [...this._meetHost._deciding],
+      remote: [...this._remoteStreams].map(([peer, stream]) => ({ peer, stream })),
+      localStream: this._localStream,
+      localVersion: this._localVersion,
+      frontCamera: this._frontCamera,
+      sharing: this._sharing,
+      sharingPeers: [...this._sharingPeers],
+      addOpen: this._add._addOpen,
+      invitable: this._add._invitable,
+      invited: [...this._add._invited],
     });
+  }
+
+  _say(text: string): void {
+    if (!this._disposed && !this.#d.view.disposed) this.#d.view.say(text);
+  }
+
+  _openAddPeople(): Promise<void> {
+    return this._add._openAddPeople();
+  }
+
+  _invite(person: CallPerson): Promise<void> {
+    return this._add._invite(person);
   }
 
   // ---- start, tick, lifecycle, stop, dispose ----
@@ -386,6 +443,12 @@ export class CallEngine {
     const local = this._localStream;
     const connections = [...this._peers.values()];
     stopStream(local);
+    if (this._sharing || this._shareStream) {
+      this._sharing = false;
+      stopStream(this._shareStream);
+      this._shareStream = null;
+      void this._stopShareNotice();
+    }
     for (const peer of this._remoteStreams.keys()) this.#d.rtc.playRemote(peer, null);
     const finalSample = this._finalSample;
     void (async () => {
@@ -735,10 +798,13 @@ export class CallEngine {
           return;
         }
         case 'call_left':
-        case 'call_room':
+        case 'call_room': {
           if (!sameCall()) return;
+          const left = CallInfo.fromJson(data.map.call).joinedUserId;
+          if (event.type === 'call_left' && left !== null && left !== this._myId) this._removePeer(left);
           void this._watchCall();
           return;
+        }
         case 'call_signal':
           this._handleSignal(event.data, 'socket');
           return;
@@ -799,9 +865,10 @@ export class CallEngine {
     }
   }
 
-  /** Whose signals this call takes: one to one, only the other member's. */
+  /** Whose signals this call takes: one to one, only the other member's; in a group, the listed members'. */
   _fromCallPeople(from: number): boolean {
-    if (this._isGroup) return true;
+    if (this._isGroup)
+      return this._roster.has(from) || (this._call?.participants.some((p) => p.userId === from) ?? false);
     const people = [this.args.peerUserId, this._call?.initiatorUserId, this._call?.calleeUserId];
     return people.some((p) => p !== null && p !== undefined && p === from && p !== this._myId);
   }
@@ -831,6 +898,14 @@ export class CallEngine {
     switch (type) {
       case 'ready':
         this._memberReady(from, true);
+        return;
+      case 'screen_share_started':
+        this._sharingPeers.add(from);
+        this._repaint();
+        return;
+      case 'screen_share_stopped':
+        this._sharingPeers.delete(from);
+        this._repaint();
         return;
       case 'offer':
         if (sdp !== '') void this._enqueue(from, () => this._answerOffer(from, sdp));
@@ -1116,11 +1191,89 @@ export class CallEngine {
     if (!local || this._tracksAdded.has(peer)) return;
     this._tracksAdded.add(peer);
     for (const t of local.getTracks()) pc.addTrack(t, local);
+    // A connection made while sharing gets the screen, and the member is told so.
+    const screen = this._shareStream?.getVideoTracks()[0];
+    if (this._sharing && screen) {
+      await this._putVideoOn(pc, screen);
+      void this._sendSignal('screen_share_started', { toUserId: peer });
+    }
   }
 
   _applyRoster(call: CallInfo): void {
     if (this._dead || call.participants.length === 0) return;
     this._roster = new Map(call.participants.map((p) => [p.userId, p]));
+    if (!this._isGroup || this._talkStart === null || !this._inCall) return;
+    const now = this.#now();
+    const present = new Set<number>();
+    for (const id of this._roster.keys()) {
+      if (id === this._myId) continue;
+      present.add(id);
+      const nudged = this._nudgedAt.get(id);
+      if (!this._connected.has(id) && (nudged === undefined || now - nudged >= NUDGE_MS)) {
+        this._nudgedAt.set(id, now);
+        this._memberReady(id, true);
+      }
+    }
+    // A list without this member says nothing about the others: this member may be the one cut off.
+    if (!this._roster.has(this._myId)) return;
+    for (const peer of [...this._peers.keys()]) {
+      if (present.has(peer)) {
+        this._absentSince.delete(peer);
+        continue;
+      }
+      const since = this._absentSince.get(peer);
+      if (since === undefined) this._absentSince.set(peer, now);
+      else if (now - since >= DROP_MS) this._removePeer(peer);
+    }
+  }
+
+  /** Forgets a member at once; the connection closes and the sound detaches in the background. */
+  _removePeer(peer: number): void {
+    const pc = this._peers.get(peer);
+    const hadStream = this._remoteStreams.has(peer);
+    for (const m of [
+      this._peers,
+      this._pcFutures,
+      this._queues,
+      this._pendingIce,
+      this._sentOffers,
+      this._seenOffers,
+      this._sentAnswers,
+      this._restarts,
+      this._absentSince,
+      this._nudgedAt,
+      this._remoteStreams,
+    ] as Map<number, unknown>[])
+      m.delete(peer);
+    for (const set of [
+      this._tracksAdded,
+      this._remoteSet,
+      this._offeredTo,
+      this._offering,
+      this._answered,
+      this._connected,
+      this._restartPending,
+      this._sharingPeers,
+      this._offerWhenMedia,
+    ])
+      set.delete(peer);
+    this.#d.view.dropTile(peer);
+    this._repaint();
+    void (async () => {
+      try {
+        pc?.close();
+      } catch {
+        // closing anyway
+      }
+      await sleep(400);
+      // A member back within the wait keeps the new sound.
+      if (!hadStream || this._remoteStreams.has(peer)) return;
+      try {
+        this.#d.rtc.playRemote(peer, null);
+      } catch {
+        // already gone
+      }
+    })();
   }
 
   _sampleStats(): void {
@@ -1196,6 +1349,120 @@ export class CallEngine {
     this._micOn = !this._micOn;
     for (const t of this._localStream?.getAudioTracks() ?? []) t.enabled = this._micOn;
     this._repaint();
+  }
+
+  /** "Switch": the other camera; where a running camera cannot turn, a new capture takes its place. */
+  async _switchCamera(): Promise<void> {
+    const local = this._localStream;
+    const first = local?.getVideoTracks()[0];
+    if (!this.args.video || this._dead || this._sharing || !local || !first) return;
+    try {
+      await this.#d.rtc.switchCamera(first);
+      this._frontCamera = !this._frontCamera;
+      first.enabled = true;
+      this.#d.keepScreen?.(true);
+      this._repaint();
+      return;
+    } catch {
+      // captured anew below
+    }
+    let fresh: MediaStreamLike | null = null;
+    try {
+      const facingMode = this._frontCamera ? 'environment' : 'user';
+      fresh = await this.#d.rtc.capture({ audio: false, video: { facingMode, width: 640, height: 480 } });
+      for (const t of fresh.getAudioTracks()) t.stop();
+      const track = fresh.getVideoTracks()[0];
+      // A call that ended meanwhile must not leave the new camera on.
+      if (!track || this._dead) {
+        stopStream(fresh);
+        return;
+      }
+      for (const old of local.getVideoTracks()) {
+        local.removeTrack(old);
+        old.stop();
+      }
+      local.addTrack(track);
+      this._localVersion += 1;
+      // A share that began meanwhile keeps the senders; its stop puts this camera back.
+      if (!this._sharing) for (const pc of this._peers.values()) await this._putVideoOn(pc, track);
+      if (this._dead) {
+        stopStream(fresh);
+        return;
+      }
+      this._frontCamera = facingMode === 'user';
+      this.#d.keepScreen?.(true);
+      this._repaint();
+    } catch {
+      // the old camera stays
+    }
+  }
+
+  /** The first video sender of the connection sends `track` instead; never raises. */
+  async _putVideoOn(pc: PeerLink, track: MediaTrackLike): Promise<void> {
+    try {
+      const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
+      await sender?.replaceTrack(track);
+    } catch {
+      // that member keeps the old picture
+    }
+  }
+
+  /** "Screen" and "Stop share". */
+  async _toggleShare(): Promise<void> {
+    if (!this.args.video || this._talkStart === null || this._dead || this._shareBusy) return;
+    this._shareBusy = true;
+    try {
+      if (this._sharing) await this._stopShare();
+      else if ((this._localStream?.getVideoTracks().length ?? 0) === 0) this._say(SHARE_NEEDS_CAMERA_TEXT);
+      else if ((await this.#d.rtc.screenPermission()) && !this._dead) {
+        await this.#d.ring.screenStart();
+        await sleep(SHARE_WAIT_MS);
+        const capture = await this.#d.rtc.captureDisplay({ video: true, audio: false });
+        const screen = capture.getVideoTracks()[0];
+        if (!this._dead && screen) {
+          this._shareStream = capture;
+          this._sharing = true;
+          // The browser's or the system's own stop ends the share here too.
+          screen.onended = () => {
+            if (this._shareStream === capture) void this._stopShare();
+          };
+          for (const pc of this._peers.values()) await this._putVideoOn(pc, screen);
+          void this._sendSignal('screen_share_started');
+          this._say('Your screen is being shared');
+        } else {
+          await this._dropStream(capture);
+          await this._stopShareNotice();
+        }
+      }
+    } catch (e) {
+      this.#print(`screen share failed: ${typeName(e)}`);
+      this._sharing = false;
+      await this._stopShareNotice();
+      this._say(SHARE_FAILED_TEXT);
+    }
+    this._shareBusy = false;
+    this._repaint();
+  }
+
+  async _stopShare(): Promise<void> {
+    if (!this._sharing) return;
+    this._sharing = false;
+    const share = this._shareStream;
+    this._shareStream = null;
+    const camera = this._localStream?.getVideoTracks()[0];
+    if (camera && !this._dead) for (const pc of this._peers.values()) await this._putVideoOn(pc, camera);
+    if (share) await this._dropStream(share);
+    await this._stopShareNotice();
+    if (!this._dead) void this._sendSignal('screen_share_stopped');
+    this._repaint();
+  }
+
+  async _dropStream(stream: MediaStreamLike): Promise<void> {
+    stopStream(stream);
+  }
+
+  async _stopShareNotice(): Promise<void> {
+    await this.#d.ring.screenStop().catch(() => {});
   }
 
   // ---- tones ----

@@ -8,6 +8,7 @@ import { appClipboard } from '../../../platform/clipboard.ts';
 import { createLoopPlayer } from '../../../platform/loopPlayer.ts';
 import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
+import type { CallPerson } from '../../messenger/data/callModels.ts';
 import { messengerRealtimeProvider, messengerRepositoryProvider } from '../../messenger/providers.ts';
 import { CallEngine, INCOMING_TONE_PATH } from './callEngine.ts';
 import { CallHost } from './callHost.ts';
@@ -46,7 +47,18 @@ export class CallEngineScreenState extends CallScreenState {
     else if (action === 'accept') void e._accept();
     else if (action === 'toggleMute') e._toggleMute();
     else if (action === 'toggleRingtone') void e._toggleRingtone();
+    else if (action === 'switchCamera') void e._switchCamera();
+    else if (action === 'toggleShare') void e._toggleShare();
+    else if (action === 'openAddPeople') void e._openAddPeople();
     else if (action === 'copyMeetLink') void e._copyMeetLink();
+  }
+
+  override invite(person: CallPerson): void {
+    void this.engine._invite(person);
+  }
+
+  override closeAddPanel(): void {
+    this.engine._add.close();
   }
 
   override decideKnock(userId: number, accept: boolean): void {
@@ -104,10 +116,11 @@ export function installCallEngine(container: AppContainer): void {
           view: {
             update: (p) => view.update(p),
             showStopped: () => view.showStopView(),
+            say: (t) => view.say(t),
+            dropTile: (peer) => view.dropTile(peer),
             get disposed() {
               return view.disposed;
             },
-            say: (text) => view.say(text),
             restore: () => {
               view.bindBackButton();
               view.setMinimized(false);
@@ -119,6 +132,7 @@ export function installCallEngine(container: AppContainer): void {
           apiBase: deps.apiBase,
           toneUrl: resolveMediaUrl(INCOMING_TONE_PATH),
           onLifecycle: (l) => onAppLifecycle(l),
+          keepScreen: (on) => view.keepScreen(on),
         }),
     );
     live = screen;

@@ -4,9 +4,11 @@ import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { type BackHandler, onBackButton } from '../../../platform/backButton.ts';
 import { CallRing, type CallRingChannel } from '../../../platform/callRing.ts';
 import { keepScreenAwake } from '../../../platform/wakeLock.ts';
+import type { CallPerson } from '../../messenger/data/callModels.ts';
 import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallSnapshot, openingSnapshot } from './callSnapshot.ts';
+import type { Offset } from './callStage.ts';
 import { type CallAction, clockLabel } from './callView.ts';
 
 /** Above the router, the shell and the toolkit's overlays: a full call screen covers them all. */
@@ -20,6 +22,10 @@ export interface CallScreenView {
   readonly call: CallSnapshot;
   /** A short notice that stands in the status line for 4 s. */
   readonly notice: string;
+  /** Top-left corners of the remote videos that float; a member without one sits in the grid. */
+  readonly tileOffsets: ReadonlyMap<number, Offset>;
+  /** The self view's top-left corner; null for its default place. */
+  readonly selfOffset: Offset | null;
 }
 
 export interface CallScreenDeps {
@@ -63,7 +69,12 @@ export class CallScreenState implements StateHolder<CallScreenView> {
       now: Date.now,
       ...deps,
     };
-    this.#state = { call: openingSnapshot(args, deps), notice: '' };
+    this.#state = {
+      call: openingSnapshot(args, deps),
+      notice: '',
+      tileOffsets: new Map(),
+      selfOffset: null,
+    };
   }
 
   get state(): CallScreenView {
@@ -105,6 +116,36 @@ export class CallScreenState implements StateHolder<CallScreenView> {
       this.#deps.host.showAgain.subscribe(() => this.onShowAgain()),
     );
     this.bindBackButton();
+  }
+
+  /** Floats a member's video at `offset`, or puts it back into the grid with null. */
+  setTileOffset(peer: number, offset: Offset | null): void {
+    if (this.#disposed) return;
+    const next = new Map(this.#state.tileOffsets);
+    if (offset === null) {
+      if (!next.delete(peer)) return;
+    } else next.set(peer, offset);
+    this.#emit({ tileOffsets: next });
+  }
+
+  dropTile(peer: number): void {
+    this.setTileOffset(peer, null);
+  }
+
+  setSelfOffset(offset: Offset): void {
+    if (!this.#disposed) this.#emit({ selfOffset: offset });
+  }
+
+  /** The add panel's "Add" of one person. */
+  invite(_person: CallPerson): void {}
+
+  /** The add panel's close cross. */
+  closeAddPanel(): void {
+    this.update({ addOpen: false });
+  }
+
+  keepScreen(on: boolean): void {
+    this.#keepScreen(on);
   }
 
   #keepScreen(on: boolean): void {

@@ -1,3 +1,4 @@
+import type { MediaStreamLike } from '../../../platform/webrtc.ts';
 import type { CallInfo, CallPerson } from '../../messenger/data/callModels.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 
@@ -30,6 +31,20 @@ export interface CallSnapshot {
   readonly roster: readonly CallPerson[];
   /** User ids of the peers with a connected media path. */
   readonly connected: readonly number[];
+  /** Each remote member's media, in the order it came. */
+  readonly remote: readonly { readonly peer: number; readonly stream: MediaStreamLike }[];
+  readonly localStream: MediaStreamLike | null;
+  /** Changes when the local stream's camera track was replaced. */
+  readonly localVersion: number;
+  readonly frontCamera: boolean;
+  /** Members whose video shows their screen. */
+  readonly sharingPeers: readonly number[];
+  /** The add panel is shown. */
+  readonly addOpen: boolean;
+  /** The add panel's people; null while they load. */
+  readonly invitable: readonly CallPerson[] | null;
+  /** Member ids rung from the add panel. */
+  readonly invited: readonly number[];
   /** Members knocking at the door of the meet this member hosts, in the order they came. */
   readonly knocks: readonly CallPerson[];
   /** Members whose admit or decline is on its way. */
@@ -56,6 +71,14 @@ export function openingSnapshot(args: CallScreenArgs, me: { myId: number; apiBas
     minimized: false,
     roster: [],
     connected: [],
+    remote: [],
+    localStream: null,
+    localVersion: 0,
+    frontCamera: true,
+    sharingPeers: [],
+    addOpen: false,
+    invitable: null,
+    invited: [],
     knocks: [],
     deciding: [],
   });

@@ -4,9 +4,11 @@ import { apiClientProvider } from '../../../core/providers/providers.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
 import type { CallScreenArgs } from '../domain/callScreenArgs.ts';
 import { createCallScreenState } from '../domain/callScreenState.ts';
-import { callButtons, callTitle, clockLabel, kindLine, statusLine } from '../domain/callView.ts';
+import { callButtons, callTitle, clockLabel, isGroupCall, kindLine, statusLine } from '../domain/callView.ts';
+import { AddPeoplePanel } from './AddPeoplePanel.tsx';
 import { CallButtons } from './CallButtons.tsx';
 import { CallPill } from './CallPill.tsx';
+import { CallStage, type StageActions } from './CallStage.tsx';
 import './calls.css';
 
 /** Repaints every second while the clock runs. */
@@ -33,7 +35,12 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
     screen.start();
     return () => screen.dispose();
   }, [screen]);
-  const { call, notice } = useHolderState(screen);
+  const { call, notice, tileOffsets, selfOffset } = useHolderState(screen);
+  const [actions] = useState<StageActions>(() => ({
+    setTileOffset: (peer, o) => screen.setTileOffset(peer, o),
+    setSelfOffset: (o) => screen.setSelfOffset(o),
+    switchCamera: () => screen.run('switchCamera'),
+  }));
   useClockTick(call.talkStart !== null && !call.stopped);
 
   const title = callTitle(args, call);
@@ -51,6 +58,16 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
     );
 
   const status = statusLine(args, call, notice);
+  // The meet host's knock panel ("Asking to join") goes first in this column, above the add panel.
+  const addPanel = call.addOpen ? (
+    <AddPeoplePanel
+      people={call.invitable}
+      invited={call.invited}
+      onInvite={(p) => screen.invite(p)}
+      onClose={() => screen.closeAddPanel()}
+    />
+  ) : null;
+  const panels = addPanel;
   return (
     <section
       className="qm-call-screen"
@@ -80,7 +97,15 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
           Maximize
         </button>
       </header>
-      <div className="qm-call-stage" data-testid="callStage" />
+      <CallStage
+        video={args.video}
+        group={isGroupCall(args, call)}
+        call={call}
+        tileOffsets={tileOffsets}
+        selfOffset={selfOffset}
+        actions={actions}
+        panels={panels}
+      />
       <CallButtons buttons={callButtons(args, call)} onAction={(a) => screen.run(a)} />
     </section>
   );
