@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../../core/errors/appError.ts';
 import { CallInfo, CallPerson } from '../../messenger/data/callModels.ts';
 import { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
+import { AppError } from '../../../core/errors/appError.ts';
 import { SHARE_FAILED_TEXT, SHARE_NEEDS_CAMERA_TEXT } from './callEngine.ts';
 import { CALL, type FakePeer, type FakeStream, ME, type Rig, rig, settle } from './callEngineRig.ts';
 

@@ -9,6 +9,7 @@ import { AddPeoplePanel } from './AddPeoplePanel.tsx';
 import { CallButtons } from './CallButtons.tsx';
 import { CallPill } from './CallPill.tsx';
 import { CallStage, type StageActions } from './CallStage.tsx';
+import { KnockPanel } from './KnockPanel.tsx';
 import './calls.css';
 
 /** Repaints every second while the clock runs. */
@@ -58,7 +59,14 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
     );
 
   const status = statusLine(args, call, notice);
-  // The meet host's knock panel ("Asking to join") goes first in this column, above the add panel.
+  const knockPanel =
+    call.knocks.length > 0 ? (
+      <KnockPanel
+        knocks={call.knocks}
+        deciding={call.deciding}
+        onDecide={(userId, accept) => screen.decideKnock(userId, accept)}
+      />
+    ) : null;
   const addPanel = call.addOpen ? (
     <AddPeoplePanel
       people={call.invitable}
@@ -67,7 +75,13 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
       onClose={() => screen.closeAddPanel()}
     />
   ) : null;
-  const panels = addPanel;
+  const panels =
+    knockPanel || addPanel ? (
+      <>
+        {knockPanel}
+        {addPanel}
+      </>
+    ) : null;
   return (
     <section
       className="qm-call-screen"
