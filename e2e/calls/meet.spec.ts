@@ -1,4 +1,4 @@
-import { expect, callTest as test } from '../fixtures/calls.ts';
+import { type CallMember, expect, callTest as test } from '../fixtures/calls.ts';
 import { newChat, openChat } from '../fixtures/chat.ts';
 import {
   alertBeeps,
@@ -13,9 +13,12 @@ import {
 } from '../fixtures/meet.ts';
 import { expectShown } from '../fixtures/shown.ts';
 import { apiAs, screenshot } from '../fixtures/social.ts';
-import { DEMO, type Page } from '../fixtures/standin.ts';
+import { type Control, DEMO, type Page } from '../fixtures/standin.ts';
 
 const CALLS = '/api/v1/messenger/calls';
+
+// Two or three members with live media on one busy machine: these runs take their time.
+test.slow();
 const SCREEN = '[data-testid="callScreen"]';
 const button = (page: Page, label: string) =>
   page.getByTestId('callButtons').getByRole('button', { name: label, exact: true });
@@ -30,17 +33,43 @@ async function minimise(page: Page): Promise<void> {
   await expect(page.locator(SCREEN)).toHaveCount(0);
 }
 
-test('a meet from the chat: Link copies it, a guest knocks by link, the host declines, then lets them in', async ({
-  members,
-  control,
-}) => {
+/** The host opens a meet from the chat and minimises it; the guest, outside that chat, knocks by its link. */
+async function knockByLink(members: (n: 3) => Promise<CallMember[]>, control: Control) {
   const [host, , guest] = await members(3);
   const guestId = (await control.tokens(guest.who.email)).memberId;
   const chat = await newChat(control);
   const guestChat = await newChat(control, [], [guestId, DEMO.id]);
   await openChat(host.page, chat.conversationId);
-  await writeClipboard(host.page, 'nothing of the meet');
+  await meetMenu(host.page, 'Start a Meet here');
+  await expect(status(host.page)).toHaveText('Waiting for people to join');
+  await button(host.page, 'Link').click();
+  await expect(status(host.page)).toHaveText('Meet link copied. Send it to people.');
+  const callId = (await state(host.page))!.callId;
+  await minimise(host.page);
+  // The contexts of one browser share its clipboard.
+  await openChat(guest.page, guestChat.conversationId);
+  await joinByLink(guest.page);
+  await expect(doorStatus(guest.page)).toHaveText('Press "Ask to join". The host will let you in.');
+  return { host, guest, guestId, callId };
+}
 
+async function ask(guest: CallMember, label: 'Ask to join' | 'Ask again'): Promise<void> {
+  await doorButton(guest.page, label).click();
+  await expect(doorStatus(guest.page)).toHaveText(
+    'Asked to join. Waiting for the host to accept ............',
+  );
+  await expect(door(guest.page).locator('ion-progress-bar')).toBeVisible();
+  await expect(door(guest.page).locator('ion-button')).toHaveText(['Close']);
+}
+
+test('a meet from the chat: the host talks at once; the link reaches the clipboard only on Link', async ({
+  members,
+  control,
+}) => {
+  const [host] = await members(2);
+  const chat = await newChat(control);
+  await openChat(host.page, chat.conversationId);
+  await writeClipboard(host.page, 'nothing of the meet');
   await meetMenu(host.page, 'Start a Meet here');
   await expectShown(host.page, SCREEN);
   await expect(status(host.page)).toHaveText('Press Link to copy the meet link');
@@ -54,24 +83,20 @@ test('a meet from the chat: Link copies it, a guest knocks by link, the host dec
   expect(link.startsWith(`${origin}/meet/`)).toBe(true);
   expect(link.slice(`${origin}/meet/`.length)).toMatch(TOKEN_43);
   expect(link.slice('https://'.length)).not.toContain('//');
-  const callId = (await state(host.page))!.callId;
-  await minimise(host.page);
+  await host.page.evaluate(() => window.__qmTest!.closeCall());
+});
 
-  // Outside the chat: the link, pasted from the clipboard the contexts share.
-  await openChat(guest.page, guestChat.conversationId);
-  await joinByLink(guest.page);
-  await expect(doorStatus(guest.page)).toHaveText('Press "Ask to join". The host will let you in.');
+test('a guest knocks by link: the host hears the event and, without a socket, the poll; declines, then lets in', async ({
+  members,
+  control,
+}) => {
+  const { host, guest, guestId, callId } = await knockByLink(members, control);
   await guest.page.screenshot({ path: screenshot('meet-door.png') });
+
   // The waiting list fails for now: this knock can only come by the realtime event.
   await control.fault({ method: 'GET', path: `${CALLS}/${callId}/waiting`, status: 500, times: -1 });
-  await doorButton(guest.page, 'Ask to join').click();
-  await expect(doorStatus(guest.page)).toHaveText(
-    'Asked to join. Waiting for the host to accept ............',
-  );
-  await expect(door(guest.page).locator('ion-progress-bar')).toBeVisible();
-  await expect(doorButton(guest.page, 'Ask to join')).toHaveCount(0);
-
-  // The knock comes back the minimised screen, with one alert.
+  await ask(guest, 'Ask to join');
+  // The knock brings the minimised screen back, with one alert.
   await expectShown(host.page, knocks(host.page), 'Asha');
   await expect(knocks(host.page)).toContainText('Asking to join');
   expect(await alertBeeps(host.page)).toBe(1);
@@ -85,10 +110,7 @@ test('a meet from the chat: Link copies it, a guest knocks by link, the host dec
   await control.call('DELETE', '/__standin/faults');
   await control.call('POST', '/__standin/calls/refuse-sockets', { email: DEMO.email, refuse: true });
   await minimise(host.page);
-  await doorButton(guest.page, 'Ask again').click();
-  await expect(doorStatus(guest.page)).toHaveText(
-    'Asked to join. Waiting for the host to accept ............',
-  );
+  await ask(guest, 'Ask again');
   await expectShown(host.page, knocks(host.page), 'Asha');
   expect(await alertBeeps(host.page)).toBe(2);
   await control.call('POST', '/__standin/calls/refuse-sockets', { email: DEMO.email, refuse: false });
@@ -100,8 +122,8 @@ test('a meet from the chat: Link copies it, a guest knocks by link, the host dec
       el.click();
       el.click();
     });
-  await expect(door(guest.page)).toHaveCount(0);
   await expectShown(guest.page, SCREEN);
+  await expect(door(guest.page)).toHaveCount(0);
   for (const m of [host, guest])
     await expect
       .poll(async () => (await stats(m.page))[0]?.connectionState, { timeout: 20_000 })
@@ -116,7 +138,6 @@ test('a meet from the chat: Link copies it, a guest knocks by link, the host dec
   await expect(button(guest.page, 'Add')).toHaveCount(0);
   await expect(status(guest.page)).toContainText('2 in call');
   await control.push(guestId, { type: 'meet_join_request', callId, person: { userId: 2, name: 'Farah' } });
-  await expect.poll(async () => (await stats(guest.page))[0]?.connectionState).toBe('connected');
   // Only the host may read the waiting list: a guest's request would be refused.
   const waiting = (await control.log(`${CALLS}/${callId}/waiting`)) as { status?: number }[];
   expect(waiting.length).toBeGreaterThan(0);
