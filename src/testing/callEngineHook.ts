@@ -104,6 +104,33 @@ export const CALL_ENGINE_HOOK = {
       remoteVideoWidth,
     };
   },
+  /** Makes this side offer to a member now, whoever's turn it is (to force glare). */
+  offerTo: (peer: number) => liveCallScreen()?.engine._offerTo(peer),
+  /** The open call's video tracks: the camera's, the shared screen's and what each connection sends. */
+  callVideo: () => {
+    const e = liveCallScreen()?.engine;
+    const id = (t: unknown) => (t as MediaStreamTrack | null | undefined)?.id ?? null;
+    return {
+      camera: (e?.localStream?.getVideoTracks() ?? []).map((t) => ({
+        id: id(t),
+        state: (t as unknown as MediaStreamTrack).readyState,
+      })),
+      screen: id(e?._shareStream?.getVideoTracks()[0]),
+      senders: [...(e?.peers ?? [])].map(([peer, link]) => ({
+        peer,
+        video: link
+          .getSenders()
+          .filter((s) => s.track?.kind === 'video')
+          .map((s) => id(s.track)),
+      })),
+    };
+  },
+  /** Ends the shared screen's track as the browser's or the system's own stop does. */
+  endScreenShareTrack: () => {
+    const track = liveCallScreen()?.engine._shareStream?.getVideoTracks()[0] as MediaStreamTrack | undefined;
+    track?.stop();
+    track?.dispatchEvent(new Event('ended'));
+  },
   /** Reports a link failure of every connection of the open call, as the browser would. */
   failLink: () => {
     const screen = liveCallScreen();

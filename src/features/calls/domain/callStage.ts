@@ -94,5 +94,9 @@ export function selfPlace(offset: Offset | null, stage: Size): Offset {
   return keepInside(offset ?? selfDefault(stage), SELF_SIZE, stage);
 }
 
+/** A member's name on its tile, or "" when the roster has none. */
+export const nameOf = (roster: readonly { userId: number; name: string | null }[], id: number): string =>
+  roster.find((p) => p.userId === id)?.name ?? '';
+
 /** The panels' column: at most 70 % of the stage's height, never under 120 px. */
 export const panelsMaxHeight = (stage: Size) => Math.max(120, 0.7 * stage.h);

@@ -59,6 +59,7 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
     );
 
   const status = statusLine(args, call, notice);
+  // The stage's cards, top to bottom: the meet host's knock panel, then the add panel.
   const knockPanel =
     call.knocks.length > 0 ? (
       <KnockPanel

@@ -6,6 +6,7 @@ import type { CallSnapshot } from '../domain/callSnapshot.ts';
 import {
   freeSize,
   keepInside,
+  nameOf,
   type Offset,
   panelsMaxHeight,
   pulledOut,
@@ -174,7 +175,6 @@ export function CallStage({
   const ref = useRef<HTMLDivElement>(null);
   const size = useSize(ref);
   const streams = new Map(call.remote.map((r) => [r.peer, r.stream]));
-  const names = new Map(call.roster.map((p) => [p.userId, p.name ?? '']));
   const showVideos = video && call.remote.length > 0;
   const places = showVideos ? stageTiles([...streams.keys()], tileOffsets, group, size) : [];
   return (
@@ -186,7 +186,7 @@ export function CallStage({
             key={`tile-${p.peer}`}
             place={p}
             stream={streams.get(p.peer) as MediaStreamLike}
-            name={names.get(p.peer) ?? ''}
+            name={nameOf(call.roster, p.peer)}
             contain={call.sharingPeers.includes(p.peer)}
             stage={size}
             offsets={tileOffsets}
