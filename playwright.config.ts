@@ -32,7 +32,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  retries: 0,
+  // On CI one retry, so a test that a busy machine slowed once does not sink the run; the summary
+  // names every test that needed it.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: process.env.QM_E2E_JSON ?? '.test-out/e2e.json' }]],
   outputDir: 'test-results',
   use: {

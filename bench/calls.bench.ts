@@ -1,12 +1,9 @@
 // Prints how fast a one-to-one call connects once the callee taps Receive, with realtime and on
 // polls only (both sockets refused), how many signals a setup posts, and how many HTTP requests
 // a client makes per minute while ringing and while talking. Runs only on a loopback-only network.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { startStandin } from '../standin/server.ts';
+import type { Browser, Page } from '@playwright/test';
+import { startBench } from './fixture.ts';
 
 const RUNS = 10;
 const DIRECT = 1;
@@ -20,23 +17,12 @@ if (others.length > 0) {
   );
   process.exit(1);
 }
-if (!existsSync('dist/index.html')) execSync('npx vite build --mode standin', { stdio: 'inherit' });
-const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-  .toString()
-  .trim();
-
-const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-    '--allow-loopback-in-peer-connection',
-  ],
-});
+const { s, browser } = await startBench([
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--allow-loopback-in-peer-connection',
+]);
 
 async function member(b: Browser, who: typeof A): Promise<Page> {
   const ctx = await b.newContext({

@@ -1,31 +1,15 @@
 // The chat with two members in two Chromium contexts at a phone viewport: delivery and paint times,
 // opening a long conversation, a long live session, the requests it costs, and a stress run with
 // socket drops that must end with every message once on both sides.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { memberClient } from '../standin/clients.ts';
-import { startStandin } from '../standin/server.ts';
+import type { Browser, Page } from '@playwright/test';
 import { MessengerRepository } from '../src/features/messenger/data/messengerRepository.ts';
+import { memberClient } from '../standin/clients.ts';
+import { pct, startBench } from './fixture.ts';
 
-if (!existsSync('dist/index.html')) execSync('npx vite build --mode standin', { stdio: 'inherit' });
-const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-  .toString()
-  .trim();
-
-const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-renderer-backgrounding'],
-});
+const { s, browser } = await startBench(['--disable-renderer-backgrounding']);
 
 const A = { email: 'demo@quillmere.test', id: 1 };
 const B = { email: 'friend@quillmere.test', id: 2 };
-const pct = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-};
 const fmt = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(0)} ms, p95 ${pct(xs, 95).toFixed(0)} ms`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

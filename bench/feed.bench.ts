@@ -1,40 +1,22 @@
-// The home feed on a slow phone: headless Chromium at 4x CPU slowdown and a phone viewport, against
-// the stand-in with 1,000 mixed entries. Prints the frame times of a scroll from top to bottom, long
-// tasks, DOM nodes, the JS heap after 20 pages, cold start to the first card painted and the JS the
-// first screen loads.
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
-import { startStandin } from '../standin/server.ts';
+import type { Page } from '@playwright/test';
+import { pct, startBench } from './fixture.ts';
 
 const ENTRIES = 1000;
 const CPU_SLOWDOWN = 4;
 const STEP_PX = 240;
 /** The whole list by default; BENCH_FEED_PAGES stops the scroll after that many pages on a busy machine. */
 const MAX_PAGES = Number(process.env.BENCH_FEED_PAGES ?? Math.ceil(ENTRIES / 15));
-if (!existsSync('dist/index.html')) execSync('npx vite build --mode standin', { stdio: 'inherit' });
-const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-  .toString()
-  .trim();
-
-const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
+const { s, browser } = await startBench();
 const control = (path: string, body: unknown) =>
   fetch(s.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking'],
-});
 
-const pct = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 interface BenchWindow {

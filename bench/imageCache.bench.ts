@@ -2,26 +2,13 @@
 // the second start with every picture of the first screens cached (time to the first card's pictures
 // painted, and the "/media/" requests it made), and the cache's own main-thread time while the feed
 // scrolls at 4x CPU slowdown, beside every long task of that scroll.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { type Page, chromium } from '@playwright/test';
-import { startStandin } from '../standin/server.ts';
+import type { Page } from '@playwright/test';
 import type { TestHook } from '../src/testing/testHook.ts';
+import { median, startBench } from './fixture.ts';
 
 const RUNS = 3;
-if (!existsSync('dist/index.html')) execSync('npx vite build --mode standin', { stdio: 'inherit' });
-const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-  .toString()
-  .trim();
+const { s, browser } = await startBench();
 
-const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking'],
-});
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const hook = <R>(page: Page, fn: (h: TestHook) => R | Promise<R>): Promise<R> =>
   page.evaluate(`(${fn.toString()})(window.__qmTest)`) as Promise<R>;
 const isVideo = (path: string) => /\.(webm|mp4)$/.test(path);

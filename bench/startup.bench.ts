@@ -1,24 +1,10 @@
 // Prints how long a cold start takes in Chromium at a phone viewport: to the first paint,
 // to the login screen for a visitor, and to the shell for a member whose session is restored.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { startStandin } from '../standin/server.ts';
+import { median, startBench } from './fixture.ts';
 
 const RUNS = 5;
-if (!existsSync('dist/index.html')) execSync('npx vite build --mode standin', { stdio: 'inherit' });
-const executablePath = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-  .toString()
-  .trim();
+const { s, browser } = await startBench();
 
-const s = await startStandin({ port: 0, mode: 'test', appDir: resolve('dist') });
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking'],
-});
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const paint: number[] = [];
 const login: number[] = [];
 const shell: number[] = [];

@@ -1,5 +1,6 @@
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
+import { detail } from './fixtures/social.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
 const FEED = '/api/v1/social/feed';
@@ -406,9 +407,7 @@ test('pull to refresh loads the feed again', async ({ page, control }) => {
   await expect(cards(page).first()).toBeVisible();
 });
 
-// Known fault, open: after the browser's back from a post's detail the detail page stays drawn over Home
-// (the address is "/home" again), so the tab bar cannot be reached. Kept as the test that shows it.
-test.fixme('the offset stays over a post detail and a tab switch', async ({ page, control }) => {
+test('the offset stays over a post detail and a tab switch', async ({ page, control }) => {
   void control;
   await openHome(page);
   await expect(cards(page).first()).toBeVisible();
@@ -447,4 +446,13 @@ test.fixme('the offset stays over a post detail and a tab switch', async ({ page
   await expect(page).toHaveURL(/\/home$/);
   await homeShown(page);
   await expect.poll(() => feedScroll(page)).toBe(up);
+
+  // The detail page left by the browser's back opens again, drawn, and leaves again.
+  await cards(page).first().getByTestId('commentAction').click();
+  await expect(page).toHaveURL(/\/post\/\d+$/);
+  await expectShown(page, detail(page));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await tabButton(page, 'Menu').click();
+  await expect(page).toHaveURL(/\/menu$/);
 });

@@ -344,7 +344,8 @@ test('screenshot walk of the inbox states and the share sheet', async ({ page, c
   await page.locator(sheet).getByRole('button', { name: 'Close' }).click();
   await expect(page.locator(sheet)).toHaveCount(0);
 
-  await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 503, times: 1 });
+  // Every load fails from here on: a refresh of the inbox before the reload must not use up the fault.
+  await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 503, times: 100 });
   await page.reload();
   await expectShown(page, page.locator(INBOX).getByRole('alert'));
   await record(page, 'inbox-error');

@@ -178,7 +178,8 @@ test('the personal font size "x-large" scales the root text, survives a reload, 
   await page.route('**/api/v1/personal-settings', (r) => r.abort('internetdisconnected'));
   await page.reload();
   await expect(page).toHaveURL(/\/messenger$/);
-  expect(await rootTextScale(page)).toBeCloseTo(21.25 / 14, 3);
+  // The URL stands before the reloaded app draws; the server's answer is cut, so only the cache can give it.
+  await expect.poll(() => rootTextScale(page)).toBeCloseTo(21.25 / 14, 3);
   await page.unroute('**/api/v1/personal-settings');
 
   await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();

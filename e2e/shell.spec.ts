@@ -347,9 +347,15 @@ test.describe('system back', () => {
     // Tapping Home on Home scrolls even a short way down; from Chat only a long way down.
     // (Each position is reached moving up, so the bar stays shown for the taps.)
     const moveUpTo = async (y: number) => {
-      await homeScroll(page, y + 20);
-      // Each step in a frame of its own, so the bar sees both moves rather than one merged move.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // A scroll to the top may still be easing out at 0 and would undo the move: move until it stays.
+      await expect(async () => {
+        await homeScroll(page, y + 20);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        expect(await homeScroll(page)).toBe(y + 20);
+      }).toPass();
+      // The content view reports its scroll once per frame, so two quick moves can merge into one: the
+      // move down is seen once the bar has gone.
+      await expect(bar(page)).toHaveClass(/qm-hidden/);
       await homeScroll(page, y);
       await expect(bar(page)).not.toHaveClass(/qm-hidden/);
     };

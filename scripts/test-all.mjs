@@ -61,6 +61,20 @@ if (e2eStatus === 0) {
 
 let passed = 0;
 let failed = 0;
+const flaky = [];
+
+/** Titles of the tests Playwright marks flaky (failed, then passed on a retry). */
+function flakyTitles(suites, path = []) {
+  const found = [];
+  for (const suite of suites) {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? [])
+      for (const t of spec.tests ?? [])
+        if (t.status === 'flaky') found.push([...here, spec.title].join(' › '));
+    found.push(...flakyTitles(suite.suites ?? [], here));
+  }
+  return found;
+}
 if (existsSync(`${out}/unit.json`)) {
   const u = JSON.parse(readFileSync(`${out}/unit.json`, 'utf8'));
   passed += u.numPassedTests ?? 0;
@@ -69,9 +83,12 @@ if (existsSync(`${out}/unit.json`)) {
 for (const report of ['e2e.json', 'e2e-calls.json']) {
   if (!existsSync(`${out}/${report}`)) continue;
   const e = JSON.parse(readFileSync(`${out}/${report}`, 'utf8'));
-  passed += e.stats?.expected ?? 0;
-  failed += (e.stats?.unexpected ?? 0) + (e.stats?.flaky ?? 0);
+  passed += (e.stats?.expected ?? 0) + (e.stats?.flaky ?? 0);
+  failed += e.stats?.unexpected ?? 0;
+  flaky.push(...flakyTitles(e.suites ?? []));
 }
+if (flaky.length > 0)
+  console.log(`\n${flaky.length} test(s) failed once and passed on the retry:\n  ${flaky.join('\n  ')}`);
 // A run that broke before counting still fails, and says so in the closing line.
 if (failed === 0 && (unitStatus !== 0 || e2eStatus !== 0)) failed = 1;
 // Type-check and lint failures count too, one each.

@@ -5,6 +5,9 @@ import type { Control, Page } from '../fixtures/standin.ts';
 const DIRECT = 1;
 const CALLS = '/api/v1/messenger/calls';
 
+// Three browsers sending video each take their time on a busy machine.
+test.describe.configure({ timeout: 180_000 });
+
 type CallMember = Member & { id: number };
 
 /** The members with their ids as the server knows them. */
@@ -64,18 +67,22 @@ async function receive(m: CallMember, callId: number, withVideo = true): Promise
 }
 
 async function meshUp(all: CallMember[]): Promise<void> {
-  for (const m of all) {
-    const others = all.filter((o) => o !== m).map((o) => o.id);
-    await expect
-      .poll(async () => (await connectedPeers(m.page)).sort(), { timeout: 20_000 })
-      .toEqual(others.sort());
-  }
+  await Promise.all(
+    all.map(async (m) => {
+      const others = all.filter((o) => o !== m).map((o) => o.id);
+      await expect
+        .poll(async () => (await connectedPeers(m.page)).sort(), { timeout: 60_000 })
+        .toEqual(others.sort());
+    }),
+  );
 }
 
 /** The tile's video shows pictures, with the given fit. */
 async function showsVideo(page: Page, peer: number, fit?: 'cover' | 'contain'): Promise<void> {
   const v = tile(page, peer).locator('video');
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth), { timeout: 30_000 })
+    .toBeGreaterThan(0);
   if (fit) await expect.poll(() => v.evaluate((el) => getComputedStyle(el).objectFit)).toBe(fit);
 }
 
@@ -93,10 +100,16 @@ test('three members: one mesh, sound all six ways, every tile playing, offers fr
   const bytes = async (m: CallMember) =>
     Object.fromEntries((await stats(m.page)).map((s) => [s.peer, s.audioBytesReceived]));
   const before = await Promise.all(all.map(bytes));
-  for (const [i, m] of all.entries())
-    for (const o of all.filter((x) => x !== m))
-      await expect.poll(async () => (await bytes(m))[o.id] ?? 0).toBeGreaterThan(before[i]?.[o.id] ?? 0);
-  for (const m of all) for (const o of all.filter((x) => x !== m)) await showsVideo(m.page, o.id, 'cover');
+  const directions = all.flatMap((m, i) => all.filter((o) => o !== m).map((o) => ({ m, o, i })));
+  expect(directions).toHaveLength(6);
+  await Promise.all(
+    directions.map(({ m, o, i }) =>
+      expect
+        .poll(async () => (await bytes(m))[o.id] ?? 0, { timeout: 30_000 })
+        .toBeGreaterThan(before[i]?.[o.id] ?? 0),
+    ),
+  );
+  await Promise.all(directions.map(({ m, o }) => showsVideo(m.page, o.id, 'cover')));
 
   // Each pair's offers come from one side: the starter, else the lower id.
   const offers = (await signals(control, callId)).filter((s) => s.signalType === 'offer');

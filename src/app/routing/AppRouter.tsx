@@ -1,6 +1,15 @@
 import { IonPage, IonRouterOutlet, NavContext, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { lazyScreen, ScreenSuspense } from '../../core/routing/lazyScreen.tsx';
 import { RouterBinding } from '../../core/routing/RouterBinding.tsx';
@@ -307,10 +316,33 @@ function redirectStartLocation(status: AuthStatus): void {
  * The navigator: the tab shell of the signed-in member below, and above it the outlet of every other
  * location, so detail pages cover the shell full screen while the shell and its tab stacks live on.
  */
+/** How long a page's leave animation may run before a page still drawn over a tab is hidden. */
+const LEFT_PAGE_GRACE_MS = 400;
+
+/**
+ * The browser's own back from a page to a tab can leave that page drawn in the page outlet: the
+ * router does not always find it as the view being left. Once the leave animation is over, a page
+ * still shown over a tab is hidden, so the tab under it can be reached.
+ */
+function useHideLeftPages(outlet: RefObject<HTMLIonRouterOutletElement | null>, pathname: string) {
+  useEffect(() => {
+    if (shellTabOf(pathname) === null) return;
+    const timer = setTimeout(() => {
+      for (const page of outlet.current?.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)') ?? []) {
+        page.classList.add('ion-page-hidden');
+        page.setAttribute('aria-hidden', 'true');
+      }
+    }, LEFT_PAGE_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [outlet, pathname]);
+}
+
 function Navigator() {
   const auth = useAuthState();
   const { pathname } = useLocation();
   const signedIn = auth.status === AuthStatus.authenticated;
+  const pageOutlet = useRef<HTMLIonRouterOutletElement | null>(null);
+  useHideLeftPages(pageOutlet, pathname);
   return (
     <>
       {signedIn ? (
@@ -318,7 +350,9 @@ function Navigator() {
           <ShellRoute />
         </div>
       ) : null}
-      <IonRouterOutlet className="qm-page-outlet">{ROUTES}</IonRouterOutlet>
+      <IonRouterOutlet ref={pageOutlet} className="qm-page-outlet">
+        {ROUTES}
+      </IonRouterOutlet>
       {isKnownLocation(pathname) ? null : (
         <div className="qm-not-found-layer">
           <NotFoundScreen />

@@ -60,6 +60,21 @@ describe('ImageCache against the stand-in', () => {
     expect(mediaLog(AVATAR)).toHaveLength(1);
   });
 
+  it('a picture asked for while an open is announced waits for the disk, not the network', async () => {
+    const d = disk();
+    const first = start(d);
+    await first.open();
+    await load(first, AVATAR);
+    await first.settled();
+    const second = start(d);
+    second.announceOpen();
+    const shown = load(second, AVATAR);
+    await new Promise((r) => setTimeout(r, 20));
+    await second.open();
+    expect((await shown).status).toBe('ready');
+    expect(mediaLog(AVATAR)).toHaveLength(1);
+  });
+
   it('pictures fetched before the store opened are written once it has', async () => {
     const d = disk();
     const cache = start(d);

@@ -101,6 +101,8 @@ export class ImageCache {
   #opening: Promise<ImageStore | null> | null = null;
   /** Opening found no store: nothing is kept for later. */
   #noStore = false;
+  /** Set when an open is on its way; pictures asked for before it starts wait for it. */
+  #announced: { started: Promise<void>; start: () => void } | null = null;
   readonly #flights = new Map<string, Promise<ImageResult>>();
   /** Decoded pictures by key, least recently used first. */
   readonly #memory = new Map<string, Held>();
@@ -120,8 +122,22 @@ export class ImageCache {
     };
   }
 
+  /**
+   * Says the store will be opened soon (once the first screen has painted): the first screen's pictures
+   * then wait for the disk instead of fetching what it already holds.
+   */
+  announceOpen(): void {
+    if (this.#announced || this.#opening) return;
+    let start = () => {};
+    const started = new Promise<void>((r) => {
+      start = r;
+    });
+    this.#announced = { started, start };
+  }
+
   /** Opens the disk store once; pictures fetched before are written to it then. */
   open(): Promise<ImageStore | null> {
+    this.#announced?.start();
     this.#opening ??= this.#deps
       .openStore()
       .catch(() => null)
@@ -218,14 +234,21 @@ export class ImageCache {
     return this.#remember(key, decoded);
   }
 
-  /** The store when it is open; while it opens, it once open (or none after a while); before, none. */
+  /**
+   * The store when it is open; while it opens or is about to, it once open (or none after a while);
+   * before, none.
+   */
   async #storeNow(): Promise<ImageStore | null> {
-    if (this.#store || !this.#opening) return this.#store;
+    if (this.#store || this.#noStore) return this.#store;
+    const announced = this.#announced;
+    const opening =
+      this.#opening ?? (announced ? announced.started.then(() => this.#opening ?? null) : null);
+    if (!opening) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((r) => {
       timer = setTimeout(() => r(null), OPEN_WAIT_MS);
     });
-    const store = await Promise.race([this.#opening, late]);
+    const store = await Promise.race([opening, late]);
     clearTimeout(timer);
     return store;
   }

@@ -32,6 +32,7 @@ export function openImageCacheAfterFirstPaint(): void {
   let observer: PerformanceObserver | null = null;
   let fallback: ReturnType<typeof setTimeout> | undefined;
   let started = false;
+  imageCache().announceOpen();
   const go = () => {
     performance.mark(IMAGE_CACHE_OPEN_MARK);
     void imageCache()

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import type { FriendSummary } from '../../friends/data/friendModels.ts';
-import { friendsRepositoryProvider } from '../../friends/providers.ts';
 import { insertMention, mentionMatches, openMention, type TextSelection } from './mentionRules.ts';
+import { useFriendsOnce } from './useFriendsOnce.ts';
 import './composer.css';
 
 /** How long the panel outlives the focus, so a touch on a suggestion still lands. */
@@ -29,14 +28,12 @@ function selectionOf(el: Input | null): TextSelection | null {
 
 /** A text input that offers the member's friends while an "@" mention is typed. */
 export function MentionField({ value, onChange, hint, maxLines, testId, disabled }: MentionFieldProps) {
-  const container = useContainer();
   const input = useRef<Input | null>(null);
   const shown = useRef(true);
   const pendingCaret = useRef<number | null>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loadStarted = useRef(false);
-  const [friends, setFriends] = useState<FriendSummary[] | null>(null);
-  const [loadingFriends, setLoadingFriends] = useState(false);
+  // A failed load is not reported: the panel says "No friends yet", and the load is not tried again.
+  const { friends, loading: loadingFriends, load: ensureFriends } = useFriendsOnce();
   const [active, setActive] = useState(false);
   // The caret moves without the text changing; this redraws the panel when it does.
   const [selection, setSelection] = useState<TextSelection | null>(null);
@@ -48,27 +45,6 @@ export function MentionField({ value, onChange, hint, maxLines, testId, disabled
       if (blurTimer.current) clearTimeout(blurTimer.current);
     };
   }, []);
-
-  const ensureFriends = useCallback(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    setLoadingFriends(true);
-    container
-      .read(friendsRepositoryProvider)
-      .friends()
-      .then(
-        (list) => {
-          if (shown.current) setFriends(list);
-        },
-        () => {
-          // Not reported: the panel says "No friends yet", and the load is not tried again.
-          if (shown.current) setFriends([]);
-        },
-      )
-      .finally(() => {
-        if (shown.current) setLoadingFriends(false);
-      });
-  }, [container]);
 
   // Runs on every change of the text, whatever the focus.
   useEffect(() => {

@@ -1,13 +1,11 @@
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { checkmarkCircle, closeCircle, ellipseOutline, peopleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
-import type { FriendSummary } from '../../friends/data/friendModels.ts';
-import { friendsRepositoryProvider } from '../../friends/providers.ts';
 import type { UserRef } from '../../home/data/feedModels.ts';
 import { removeTag, tagSearch, toggleTag } from './mentionRules.ts';
+import { useFriendsOnce } from './useFriendsOnce.ts';
 import './composer.css';
 
 const ROW_HEIGHT = 52;
@@ -21,40 +19,9 @@ export interface TagFriendsFieldProps {
 
 /** The "With friends" picker: searches the member's friends and reports each new tag list. */
 export function TagFriendsField({ tagged, onChanged, disabled }: TagFriendsFieldProps) {
-  const container = useContainer();
-  const shown = useRef(true);
-  const started = useRef(false);
   const [search, setSearch] = useState('');
-  const [friends, setFriends] = useState<FriendSummary[] | null>(null);
-  const [loading, setLoading] = useState(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const load = () => {
-    if (started.current) return;
-    started.current = true;
-    setLoading(true);
-    container
-      .read(friendsRepositoryProvider)
-      .friends()
-      .then(
-        (list) => {
-          if (shown.current) setFriends(list);
-        },
-        () => {
-          // Not reported: the list then says "No friends match", and the load is not repeated.
-          if (shown.current) setFriends([]);
-        },
-      )
-      .finally(() => {
-        if (shown.current) setLoading(false);
-      });
-  };
+  // A failed load is not reported: the list then says "No friends match", and the load is not repeated.
+  const { friends, loading, load } = useFriendsOnce();
 
   const picked = (userId: number) => tagged.some((u) => u.userId === userId);
   const visible = friends === null ? [] : tagSearch(friends, search);
