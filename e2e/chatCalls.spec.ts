@@ -169,7 +169,7 @@ test('"Join a Meet by link" opens the link dialog even with a meet running; Open
   await expectShown(page, liveBar(page), 'Meet is going on');
   await grantClipboard(page);
 
-  await meetMenu(page, 'Join a Meet by link');
+  await meetMenu(page, 'Join a Meet by link', screenshot('chat-meet-menu.png'));
   await expectShown(page, linkDialog(page), 'Join a Meet');
   await expect(door(page)).toHaveCount(0);
   const field = linkDialog(page).getByTestId('meetLinkField');
