@@ -13,6 +13,7 @@ import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/go
 import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
 import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
+import { MEET_HOOK } from './meetHook.ts';
 
 // Every request that became the open call, for tests that count how often a call opened.
 const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] =
@@ -82,6 +83,7 @@ const TEST_HOOK = {
   },
   ...CALL_SCREEN_HOOK,
   ...CALL_ENGINE_HOOK,
+  ...MEET_HOOK,
 };
 
 let container: AppContainer | null = null;

@@ -4,11 +4,12 @@ import type { Subscribable } from '../../../core/util/broadcast.ts';
 import type { ValueNotifier } from '../../../core/util/valueNotifier.ts';
 import type { LoopPlayer } from '../../../platform/loopPlayer.ts';
 import type { MediaStreamLike, MediaTrackLike, PeerLink, RtcPlatform } from '../../../platform/webrtc.ts';
-import { CallInfo, type CallPerson, type IceConfig } from '../../messenger/data/callModels.ts';
+import { CallInfo, CallPerson, type IceConfig } from '../../messenger/data/callModels.ts';
 import type { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
 import { AddPeople } from './callAddPeople.ts';
 import { CallDiagnostics } from './callDiagnostics.ts';
 import { iceServersOf, type RtcIceServer } from './callIce.ts';
+import { CallMeetHost, KNOCK_POLL_EVERY, type MeetHostDeps } from './callMeetHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import {
   type IceCandidateFields,
@@ -22,6 +23,7 @@ import {
 } from './callSignalling.ts';
 import type { CallSnapshot } from './callSnapshot.ts';
 import { CallTones } from './callTones.ts';
+import { isMeetHost, meetLink } from './callView.ts';
 
 export const TICK_MS = 700;
 export const MISS_MS = 30_000;
@@ -47,6 +49,9 @@ export const MIC_FAILED_TEXT = 'Microphone could not be started';
 /** The server calls the engine makes. */
 export interface CallServer {
   startCall(conversationId: number, video: boolean): Promise<CallInfo>;
+  startMeet(conversationId: number, video: boolean): Promise<CallInfo>;
+  meetWaiting(callId: number): Promise<CallPerson[]>;
+  decideMeetJoin(callId: number, userId: number, accept: boolean): Promise<void>;
   getCall(callId: number): Promise<CallInfo>;
   acceptCall(callId: number): Promise<CallInfo>;
   rejectCall(callId: number): Promise<void>;
@@ -74,6 +79,8 @@ export interface CallViewSink {
   /** Forgets where a member's video floated. */
   dropTile(peer: number): void;
   readonly disposed: boolean;
+  /** Brings a minimised screen back, with its back button first in line again. */
+  restore(): void;
 }
 
 export interface CallEngineDeps {
@@ -95,6 +102,9 @@ export interface CallEngineDeps {
   apiBase: string;
   /** The incoming-call tone's absolute URL, or null. */
   toneUrl: string | null;
+  clipboard: MeetHostDeps['clipboard'];
+  /** The short alert of a knock at the meet's door. */
+  alert: MeetHostDeps['alert'];
   onLifecycle?: (listener: (state: string) => void) => () => void;
   diagnostics?: CallDiagnostics;
   now?: () => number;
@@ -201,6 +211,7 @@ export class CallEngine {
   /** Signals of members this call does not know yet, held for the next status answer. */
   _heldSignals: { raw: unknown; via: 'socket' | 'poll' }[] = [];
   _finalSample: Promise<unknown> = Promise.resolve();
+  readonly _meetHost: CallMeetHost;
 
   constructor(args: CallScreenArgs, deps: CallEngineDeps) {
     this.args = args;
@@ -211,6 +222,15 @@ export class CallEngine {
     this._conversationId = args.conversationId;
     this._myId = deps.myId;
     this._diag = deps.diagnostics ?? new CallDiagnostics(args.outgoing);
+    this._meetHost = new CallMeetHost(this, {
+      server: deps.server,
+      clipboard: deps.clipboard,
+      alert: deps.alert,
+      say: (text) => this._say(text),
+      restore: () => {
+        if (!this._disposed && !deps.view.disposed) deps.view.restore();
+      },
+    });
     this._add = new AddPeople({
       server: deps.server,
       callId: () => this._callId,
@@ -232,6 +252,12 @@ export class CallEngine {
   }
   get _isGroup(): boolean {
     return this.args.group || (this._call?.groupCall ?? false);
+  }
+  get _isMeetHost(): boolean {
+    return isMeetHost(this.args, { call: this._call, myId: this._myId });
+  }
+  get _meetLink(): string | null {
+    return meetLink({ call: this._call, apiBase: this.#d.apiBase });
   }
   /** The remote streams by peer, for the video tiles. */
   get remoteStreams(): ReadonlyMap<number, MediaStreamLike> {
@@ -259,6 +285,8 @@ export class CallEngine {
       missed: this._missed,
       roster: [...this._roster.values()],
       connected: [...this._connected],
+      knocks: this._meetHost._knocks,
+      deciding: [...this._meetHost._deciding],
       remote: [...this._remoteStreams].map(([peer, stream]) => ({ peer, stream })),
       localStream: this._localStream,
       localVersion: this._localVersion,
@@ -310,7 +338,7 @@ export class CallEngine {
     void this._loadIce();
     this._tickTimer ??= setInterval(() => this._onTick(), TICK_MS);
     if (args.outgoing && args.meet) {
-      // meets come with their own work
+      await this._openMeet();
     } else if (args.outgoing && this._callId !== 0) {
       await this._fetchCallIntoState();
       await this._markRinging();
@@ -354,6 +382,7 @@ export class CallEngine {
     if (this._dead) return;
     this._tick += 1;
     if (this._talkStart !== null && this._tick % 3 === 0) this._sampleStats();
+    if (this._tick % KNOCK_POLL_EVERY === 0) void this._pollKnocks();
     if (this._connected.size === 0 || this._tick % 4 === 0) {
       void this._watchCall().then(() => this._pollSignals());
     }
@@ -499,6 +528,58 @@ export class CallEngine {
       this._stopText = e instanceof AppError ? e.message : 'Call could not be started';
       await this._showStopped();
     }
+  }
+
+  /** A meet hosted here: the host talks at once and waits for knocks. */
+  async _openMeet(): Promise<void> {
+    try {
+      await this._ensureMedia();
+    } catch {
+      if (this._dead) return;
+      this._diag.error('microphone', 'media');
+      this._stopText = this._micDenied ? MIC_DENIED_TEXT : MIC_FAILED_TEXT;
+      await this._showStopped();
+      return;
+    }
+    const conv = this._conversationId;
+    if (this._dead || this._ending || conv === null) return;
+    try {
+      const call = await this.#d.server.startMeet(conv, this.args.video);
+      if (this._ending || this._dead) {
+        void this._postEnd(call.callId, false);
+        return;
+      }
+      this._callId = call.callId;
+      this._call = call;
+      this._applyRoster(call);
+      this._diag.note('meet room opened');
+      this._beginTalking();
+      this.#d.host.changed.value += 1;
+      void this._copyMeetLink(true);
+    } catch (e) {
+      if (this._dead) return;
+      this._diag.error('start meet', e);
+      this._stopText = e instanceof AppError ? e.message : 'Meet could not be started';
+      await this._showStopped();
+    }
+  }
+
+  // ---- the meet host's door and link ----
+
+  _pollKnocks(): Promise<void> {
+    return this._meetHost._pollKnocks();
+  }
+
+  _addKnock(person: CallPerson): void {
+    this._meetHost._addKnock(person);
+  }
+
+  _decideKnock(person: CallPerson, accept: boolean): Promise<void> {
+    return this._meetHost._decideKnock(person, accept);
+  }
+
+  _copyMeetLink(quiet = false): Promise<void> {
+    return this._meetHost._copyMeetLink(quiet);
   }
 
   async _accept(): Promise<void> {
@@ -726,6 +807,11 @@ export class CallEngine {
         }
         case 'call_signal':
           this._handleSignal(event.data, 'socket');
+          return;
+        case 'meet_join_request':
+          if (this._callId !== 0 && data.integer('callId') === this._callId) {
+            this._addKnock(CallPerson.fromJson(data.map.person));
+          }
           return;
         case 'call_ended':
         case 'call_rejected': {

@@ -146,6 +146,8 @@ export interface Rig {
   player: string[];
   said: string[];
   dropped: number[];
+  /** The meet host's restores, clipboard writes and alerts, in order. */
+  meetLog: string[];
 }
 
 export function rig(
@@ -168,6 +170,18 @@ export function rig(
   let signalFailures = opts.signalFails ?? 0;
   const server = {
     startCall: vi.fn(async () => callInfo({ initiatorUserId: ME, calleeUserId: PEER })),
+    startMeet: vi.fn(async () =>
+      callInfo({
+        meet: true,
+        groupCall: true,
+        hostUserId: ME,
+        status: 'ACTIVE',
+        meetToken: 'T'.repeat(43),
+        participants: [{ userId: ME, name: 'Me' }],
+      }),
+    ),
+    meetWaiting: vi.fn(async () => [] as CallPerson[]),
+    decideMeetJoin: vi.fn(async () => {}),
     getCall: vi.fn(async () => callInfo()),
     acceptCall: vi.fn(async () => callInfo({ status: 'CONNECTING' })),
     rejectCall: vi.fn(async () => {}),
@@ -190,6 +204,7 @@ export function rig(
   };
   const said: string[] = [];
   const dropped: number[] = [];
+  const meetLog: string[] = [];
   const events = new Broadcast<MessengerEvent>();
   const engine = new CallEngine(
     {
@@ -256,8 +271,11 @@ export function rig(
         showStopped: async () => {},
         say: (t) => void said.push(t),
         dropTile: (p) => void dropped.push(p),
+        restore: () => void meetLog.push('restore'),
         disposed: false,
       },
+      clipboard: { writeText: async (t) => void meetLog.push(`copy ${t}`) },
+      alert: { play: () => void meetLog.push('alert') },
       myId: ME,
       apiBase: 'http://127.0.0.1:1',
       toneUrl: null,
@@ -265,7 +283,7 @@ export function rig(
       print: () => {},
     },
   );
-  return { engine, server, signals, peers, streams, events, ring, player, said, dropped };
+  return { engine, server, signals, peers, streams, events, ring, player, said, dropped, meetLog };
 }
 
 export const signal = (fields: Record<string, unknown>) => ({

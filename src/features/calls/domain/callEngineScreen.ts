@@ -1,18 +1,20 @@
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import type { AppContainer } from '../../../core/providers/providers.ts';
 import { tokenStoreProvider } from '../../../core/providers/providers.ts';
+import { alertSound } from '../../../platform/alertSound.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { CallRing } from '../../../platform/callRing.ts';
+import { appClipboard } from '../../../platform/clipboard.ts';
 import { createLoopPlayer } from '../../../platform/loopPlayer.ts';
 import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
+import type { CallPerson } from '../../messenger/data/callModels.ts';
 import { messengerRealtimeProvider, messengerRepositoryProvider } from '../../messenger/providers.ts';
 import { CallEngine, INCOMING_TONE_PATH } from './callEngine.ts';
 import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallScreenDeps, CallScreenState, setCallScreenStateFactory } from './callScreenState.ts';
 import type { CallAction } from './callView.ts';
-import type { CallPerson } from '../../messenger/data/callModels.ts';
 
 /** A call screen whose snapshot is driven by a running call engine. */
 export class CallEngineScreenState extends CallScreenState {
@@ -48,6 +50,7 @@ export class CallEngineScreenState extends CallScreenState {
     else if (action === 'switchCamera') void e._switchCamera();
     else if (action === 'toggleShare') void e._toggleShare();
     else if (action === 'openAddPeople') void e._openAddPeople();
+    else if (action === 'copyMeetLink') void e._copyMeetLink();
   }
 
   override invite(person: CallPerson): void {
@@ -56,6 +59,11 @@ export class CallEngineScreenState extends CallScreenState {
 
   override closeAddPanel(): void {
     this.engine._add.close();
+  }
+
+  override decideKnock(userId: number, accept: boolean): void {
+    const person = this.engine._meetHost._knocks.find((p) => p.userId === userId);
+    if (person) void this.engine._decideKnock(person, accept);
   }
 
   override hang(): Promise<void> {
@@ -113,7 +121,13 @@ export function installCallEngine(container: AppContainer): void {
             get disposed() {
               return view.disposed;
             },
+            restore: () => {
+              view.bindBackButton();
+              view.setMinimized(false);
+            },
           },
+          clipboard: { writeText: (text) => appClipboard().writeText(text) },
+          alert: alertSound,
           myId: deps.myId,
           apiBase: deps.apiBase,
           toneUrl: resolveMediaUrl(INCOMING_TONE_PATH),

@@ -4,9 +4,9 @@ import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { type BackHandler, onBackButton } from '../../../platform/backButton.ts';
 import { CallRing, type CallRingChannel } from '../../../platform/callRing.ts';
 import { keepScreenAwake } from '../../../platform/wakeLock.ts';
+import type { CallPerson } from '../../messenger/data/callModels.ts';
 import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
-import type { CallPerson } from '../../messenger/data/callModels.ts';
 import { type CallSnapshot, openingSnapshot } from './callSnapshot.ts';
 import type { Offset } from './callStage.ts';
 import { type CallAction, clockLabel } from './callView.ts';
@@ -202,6 +202,9 @@ export class CallScreenState implements StateHolder<CallScreenView> {
   run(action: CallAction): void {
     if (action === 'hang') void this.hang();
   }
+
+  /** The host's answer to a member knocking at the meet's door; only a running engine sends it. */
+  decideKnock(_userId: number, _accept: boolean): void {}
 
   async hang(): Promise<void> {
     if (this.#state.call.stopped || this.#disposed) return;

@@ -45,6 +45,10 @@ export interface CallSnapshot {
   readonly invitable: readonly CallPerson[] | null;
   /** Member ids rung from the add panel. */
   readonly invited: readonly number[];
+  /** Members knocking at the door of the meet this member hosts, in the order they came. */
+  readonly knocks: readonly CallPerson[];
+  /** Members whose admit or decline is on its way. */
+  readonly deciding: readonly number[];
 }
 
 /** The state a call screen opens in. */
@@ -75,5 +79,7 @@ export function openingSnapshot(args: CallScreenArgs, me: { myId: number; apiBas
     addOpen: false,
     invitable: null,
     invited: [],
+    knocks: [],
+    deciding: [],
   });
 }

@@ -4,16 +4,17 @@ import type { CallSnapshot } from './callSnapshot.ts';
 const DOTS = ' ............';
 
 export const isGroupCall = (a: CallScreenArgs, s: CallSnapshot) => a.group || (s.call?.groupCall ?? false);
-export const isMeetCall = (a: CallScreenArgs, s: CallSnapshot) => a.meet || (s.call?.meet ?? false);
+export const isMeetCall = (a: CallScreenArgs, s: Pick<CallSnapshot, 'call'>) =>
+  a.meet || (s.call?.meet ?? false);
 
 /** This member hosts the meet: it opened it here, or the server names it the host. */
-export function isMeetHost(a: CallScreenArgs, s: CallSnapshot): boolean {
+export function isMeetHost(a: CallScreenArgs, s: Pick<CallSnapshot, 'call' | 'myId'>): boolean {
   if (!isMeetCall(a, s) || s.myId === 0) return false;
   return a.meet || s.call?.hostUserId === s.myId;
 }
 
 /** The meet's link, once the server gave the meet its token. */
-export function meetLink(s: CallSnapshot): string | null {
+export function meetLink(s: Pick<CallSnapshot, 'call' | 'apiBase'>): string | null {
   const token = s.call?.meetToken;
   if (!token) return null;
   return `${s.apiBase.endsWith('/') ? s.apiBase.slice(0, -1) : s.apiBase}/meet/${token}`;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useContainer, useHolderState } from '../../../core/providers/ProvidersRoot.tsx';
 import { apiClientProvider } from '../../../core/providers/providers.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
@@ -9,6 +9,7 @@ import { AddPeoplePanel } from './AddPeoplePanel.tsx';
 import { CallButtons } from './CallButtons.tsx';
 import { CallPill } from './CallPill.tsx';
 import { CallStage, type StageActions } from './CallStage.tsx';
+import { KnockPanel } from './KnockPanel.tsx';
 import './calls.css';
 
 /** Repaints every second while the clock runs. */
@@ -58,6 +59,15 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
     );
 
   const status = statusLine(args, call, notice);
+  // The stage's cards, top to bottom: the meet host's knock panel, then the add panel.
+  const knockPanel =
+    call.knocks.length > 0 ? (
+      <KnockPanel
+        knocks={call.knocks}
+        deciding={call.deciding}
+        onDecide={(userId, accept) => screen.decideKnock(userId, accept)}
+      />
+    ) : null;
   const addPanel = call.addOpen ? (
     <AddPeoplePanel
       people={call.invitable}
@@ -66,9 +76,6 @@ export default function CallScreen({ args, onClose }: { args: CallScreenArgs; on
       onClose={() => screen.closeAddPanel()}
     />
   ) : null;
-  // The stage's cards, top to bottom: the meet host's knock panel ("Asking to join") takes this
-  // slot above the add panel.
-  const knockPanel: ReactNode = null;
   const panels =
     knockPanel || addPanel ? (
       <>

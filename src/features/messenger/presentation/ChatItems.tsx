@@ -46,6 +46,8 @@ export interface BubbleActions {
   openPictures(message: ChatMessage, attachmentIndex: number): void;
   /** The long press: the message's action sheet. */
   messageActions(message: ChatMessage): void;
+  /** A call record's tap: a call of the record's kind. */
+  startCall(video: boolean): void;
 }
 
 export interface ChatItemProps {
@@ -57,12 +59,18 @@ export interface ChatItemProps {
   actions: BubbleActions;
 }
 
-function CallRecord({ message, joinedToOlder, fontPx }: ChatItemProps) {
+function CallRecord({ message, joinedToOlder, fontPx, actions }: ChatItemProps) {
+  const video = (message.body ?? '').toLowerCase().includes('video');
   return (
     <div className="qm-call-row" style={{ marginTop: joinedToOlder ? 1 : 6 }}>
-      <span className="qm-call-record" data-testid="callRecord">
+      <button
+        type="button"
+        className="qm-call-record"
+        data-testid="callRecord"
+        onClick={() => actions.startCall(video)}
+      >
         <UnscaledText text={message.body ?? 'Audio call'} style={{ fontSize: fontPx, fontWeight: 600 }} />
-      </span>
+      </button>
     </div>
   );
 }

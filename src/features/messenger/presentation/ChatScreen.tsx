@@ -19,9 +19,11 @@ import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { onKeyboardInset } from '../../../platform/keyboardInset.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
 import { CallHost } from '../../calls/domain/callHost.ts';
+import { useMeetDialogs } from '../../calls/presentation/MeetDialogs.tsx';
 import { chatFontProvider } from '../../settings/providers.ts';
 import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { ChatMessage, ConversationSummary } from '../data/messengerModels.ts';
+import { type ChatCallScene, joinLive, startChatCall, startChatMeet } from '../domain/chatCalls.ts';
 import { ChatController } from '../domain/chatController.ts';
 import { hideOwnHead } from '../domain/chatHeadState.ts';
 import { dayLabel, inChatBurst, picturesOf } from '../domain/chatRules.ts';
@@ -31,6 +33,7 @@ import {
   messengerRealtimeProvider,
   messengerRepositoryProvider,
 } from '../providers.ts';
+import { ChatCallActions, ChatLiveBar } from './ChatCallActions.tsx';
 import { ChatComposer, ReplyBanner } from './ChatComposer.tsx';
 import { type BubbleActions, ChatItem } from './ChatItems.tsx';
 import { ChatPictureViewerPage } from './ChatPictureViewer.tsx';
@@ -163,6 +166,24 @@ export function ChatScreen({
     }, FOCUS_AGAIN_MS);
   }, [chat, jumpToLatest]);
 
+  // Calls and meets: read at the press, so a button never acts on an older state.
+  const meet = useMeetDialogs();
+  const callScene = useCallback(
+    (): ChatCallScene => ({
+      open: chat.isOpen,
+      conversationId,
+      summary: chat.state.summary,
+      isGroup: chat.isGroup,
+      live: chat.state.live,
+    }),
+    [chat, conversationId],
+  );
+  const meetDialogs = meet.dialogs;
+  const startCall = useCallback(
+    (video: boolean) => startChatCall(callScene(), video, meetDialogs),
+    [callScene, meetDialogs],
+  );
+
   // Stable, so memoised bubbles do not redraw for a new callback.
   const messagesRef = useRef(state.messages);
   messagesRef.current = state.messages;
@@ -174,8 +195,9 @@ export function ChatScreen({
         if (found) setViewer(found);
       },
       messageActions,
+      startCall,
     }),
-    [chat, messageActions],
+    [chat, messageActions, startCall],
   );
 
   const summary = state.summary;
@@ -218,6 +240,12 @@ export function ChatScreen({
             />
             <span className="qm-chat-title-text">{title}</span>
           </button>
+          <ChatCallActions
+            isGroup={chat.isGroup}
+            onCall={startCall}
+            onStartMeet={() => startChatMeet(callScene(), meetDialogs)}
+            onJoinByLink={() => void meetDialogs.askMeetLink()}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -225,6 +253,9 @@ export function ChatScreen({
           <ErrorRetry message={state.error} onRetry={() => void chat.load()} />
         ) : (
           <div className="qm-chat-body">
+            {state.live && state.live.joined !== true ? (
+              <ChatLiveBar live={state.live} onJoin={() => joinLive(callScene(), meetDialogs)} />
+            ) : null}
             <div ref={area} className="qm-chat-messages" data-testid="chatMessages">
               {!state.loaded ? (
                 <div className="qm-chat-loading">
@@ -270,6 +301,7 @@ export function ChatScreen({
           onClosed={() => setViewer(null)}
         />
       ) : null}
+      {meet.element}
     </IonPage>
   );
 }
