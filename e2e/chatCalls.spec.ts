@@ -43,8 +43,16 @@ test('the video button joins a running audio call; with a call open, the buttons
   control,
 }) => {
   const { conversationId } = await newChat(control);
-  const friend = await apiAs(control, FRIEND.email);
-  const call = await friend<{ callId: number }>('POST', CALLS, { conversationId, callType: 'AUDIO' });
+  // A call that runs in the chat without ringing this member (a real one would ring, and the ringing
+  // screen would open first).
+  const call = { callId: 77 };
+  await scriptLiveCall(control, {
+    ...call,
+    conversationId,
+    status: 'ACTIVE',
+    callType: 'AUDIO',
+    participants: [person(FRIEND.id, 'Farah Friend')],
+  });
   await openChatAsDemo(page, conversationId);
 
   await expectShown(page, liveBar(page), 'Audio call is going on  ·  1 inside');
@@ -77,7 +85,7 @@ test('the video button joins a running audio call; with a call open, the buttons
     await expectShown(page, '[data-testid="callScreen"]');
     expect((await callRequest(page))?.seq).toBe(joined?.seq);
   }
-  expect((await control.log(CALLS)).filter((e) => e.method === 'POST')).toHaveLength(1);
+  expect((await control.log(CALLS)).filter((e) => e.method === 'POST')).toHaveLength(0);
 });
 
 test('the live-call bar tells what runs: kind, and how many are inside', async ({ page, control }) => {
