@@ -33,7 +33,9 @@ async function openSheet(page: Page, control: Control): Promise<void> {
 const chip = (page: Page, label: string) =>
   page.locator(SHEET).getByRole('button', { name: label, exact: true });
 const share = (page: Page) => page.getByTestId('shareStory').getByRole('button');
-const toast = (page: Page) => page.locator('ion-toast');
+/** The snack bar with `text`: a new one comes in while the one it replaces may still be on its way out. */
+const expectToast = (page: Page, text: string) =>
+  expect(page.locator('ion-toast .toast-message', { hasText: text }).last()).toBeVisible();
 
 /** The size and the first pixel of a picture the stand-in kept, decoded by the browser. */
 async function pictureOf(page: Page, base64: string) {
@@ -59,21 +61,21 @@ async function pickPhoto(page: Page, png: Buffer, name = 'lake.png'): Promise<vo
 test('the checks stop the send in their order, each with its message', async ({ page, control }) => {
   await openSheet(page, control);
   await share(page).click();
-  await expect(toast(page)).toContainText('Choose a file first.');
+  await expectToast(page, 'Choose a file first.');
   await chip(page, 'Video file').click();
   await share(page).click();
-  await expect(toast(page)).toContainText('Choose a file first.');
+  await expectToast(page, 'Choose a file first.');
   await chip(page, 'Record').click();
   await share(page).click();
-  await expect(toast(page)).toContainText('Record a video first.');
+  await expectToast(page, 'Record a video first.');
   await chip(page, 'Text').click();
   await page.getByTestId('storyText').fill('   ');
   await share(page).click();
-  await expect(toast(page)).toContainText('Write something first.');
+  await expectToast(page, 'Write something first.');
   await page.getByTestId('storyText').fill('Hi');
   await page.getByTestId('storyAudience').selectOption('CUSTOM');
   await share(page).click();
-  await expect(toast(page)).toContainText('Tick the friends who can see this.');
+  await expectToast(page, 'Tick the friends who can see this.');
   expect(await createPosts(control)).toEqual([]);
   // the card takes no more than 200 characters
   await page.getByTestId('storyText').fill('x'.repeat(230));
