@@ -141,7 +141,8 @@ try {
       heapAfter20 = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     }
     if (r.atEnd && !r.more) {
-      // The end of a page: wait for the next, or stop at the last.
+      // The end of a page: wait for the next, or stop at the last (no new page came).
+      const before = feedRequests();
       await home.waitForTimeout(800);
       const again = await home.evaluate(async () => {
         const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
@@ -149,7 +150,7 @@ try {
         const el = await c.getScrollElement();
         return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       });
-      if (again && feedRequests() >= Math.ceil(ENTRIES / 15)) break;
+      if (again && feedRequests() === before) break;
     }
     if (feedRequests() > MAX_PAGES && heapAfter20 !== null) break;
   }

@@ -151,6 +151,20 @@ describe('ShellBadgesController', () => {
     expect(r.timers.live.size).toBe(0);
   });
 
+  it('refreshes asked for while one runs share one more after it', async () => {
+    const r = await rig();
+    await r.signInAs(1);
+    await settled(r.controller, (x) => x.messages === 2);
+    await r.controller.refresh();
+    await counters({ memberId: 1, unreadMessages: 9 });
+    const since = s.db.log.at(-1)?.seq ?? 0;
+    // A message, its read mark and the inbox's reload, all at once.
+    await Promise.all([r.controller.refresh(), r.controller.refresh(), r.controller.refresh()]);
+    expect(r.controller.state.messages).toBe(9);
+    const rounds = s.db.log.filter((e) => e.seq > since && e.path === '/api/v1/messenger/unread');
+    expect(rounds).toHaveLength(2);
+  });
+
   it('reloads on every tick and on every session change, restarting the period', async () => {
     const r = await rig();
     await r.signInAs(1);

@@ -76,8 +76,34 @@ export class ShellBadgesController implements StateHolder<ShellBadges> {
     };
   }
 
-  /** Reloads every counter; never fails. A failure of the first three loads keeps what is shown. */
-  async refresh(): Promise<void> {
+  /**
+   * Reloads every counter; never fails. Calls made while a reload runs share one more reload after it,
+   * so a burst of reasons (a message, its read mark, the inbox's refresh) costs two rounds, not one each.
+   */
+  refresh(): Promise<void> {
+    if (this.#running) {
+      this.#trailing ??= this.#running.then(() => {
+        this.#trailing = null;
+        return this.#startRefresh();
+      });
+      return this.#trailing;
+    }
+    return this.#startRefresh();
+  }
+
+  #running: Promise<void> | null = null;
+  #trailing: Promise<void> | null = null;
+
+  #startRefresh(): Promise<void> {
+    const run: Promise<void> = this.#load().finally(() => {
+      if (this.#running === run) this.#running = null;
+    });
+    this.#running = run;
+    return run;
+  }
+
+  /** One round of loads. A failure of the first three loads keeps what is shown. */
+  async #load(): Promise<void> {
     if (this.#disposed || this.#sources.session.state.status !== AuthStatus.authenticated) return;
     const serial = this.#sessionSerial;
     const s = this.#sources;
