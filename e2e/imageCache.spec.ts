@@ -1,3 +1,4 @@
+import { openChat } from './fixtures/chat.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
@@ -52,6 +53,31 @@ test('a picture is fetched once and drawn from the disk cache after a reload', a
   expect(await mediaRequests(control, AVATAR)).toBe(1);
   await page.screenshot({ path: 'test-results/screens/menu-avatar-cached.png' });
   expect(consoleErrors).toEqual([]);
+});
+
+test('a chat picture comes through the same cache: one fetch, drawn from disk after a reload', async ({
+  page,
+  control,
+}) => {
+  const PICTURE = '/media/messenger/demo-lake.png';
+  const drawn = async () => {
+    await openChat(page, 1, 'The lake this morning');
+    const img = page.locator('.qm-bubble-picture img').first();
+    await expect(img).toBeVisible();
+    await expect
+      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0))
+      .toBe(true);
+    // Drawn from a page address the cache made, not loaded by the view from the server.
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+  };
+  await signIn(page);
+  await drawn();
+  await expect.poll(() => mediaRequests(control, PICTURE)).toBe(1);
+  await cacheSettled(page);
+  await page.reload();
+  await expectShown(page, '.qm-shell-bar');
+  await drawn();
+  expect(await mediaRequests(control, PICTURE)).toBe(1);
 });
 
 test('with the server unreachable, cached pictures still show', async ({ page, control }) => {

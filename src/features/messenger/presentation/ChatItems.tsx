@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmark, checkmarkDone, documentOutline, timeOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
+import { CachedImage } from '../../../core/media/index.ts';
+import { BrokenImageIcon } from '../../../core/widgets/feed_media/mediaIcons.tsx';
 import { UnscaledText } from '../../../core/widgets/UnscaledText.tsx';
 import { useLongPress } from '../../../core/widgets/useLongPress.ts';
 import type { ChatMessage } from '../data/messengerModels.ts';
@@ -124,7 +126,14 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
                   actions.openPictures(m, i);
                 }}
               >
-                <img src={url} alt="" loading="lazy" decoding="async" />
+                <CachedImage
+                  url={url}
+                  error={
+                    <span className="qm-bubble-picture-broken" data-testid="chatPictureBroken">
+                      <BrokenImageIcon />
+                    </span>
+                  }
+                />
               </button>
             );
           }
