@@ -1,9 +1,10 @@
-import { IonContent, IonIcon, IonModal, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { filmOutline, imageOutline, play, stop, videocamOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
+import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import { decodeImage, pickImage, pickVideo, requestPhotoPermission } from '../../../platform/imagePicker.ts';
 import type { FriendSummary } from '../../friends/data/friendModels.ts';
 import { friendsRepositoryProvider } from '../../friends/providers.ts';
@@ -56,7 +57,6 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
   const stories = useProvider(storyRepositoryProvider);
   const friendsRepo = useProvider(friendsRepositoryProvider);
   const home = useProvider(homeFeedControllerProvider);
-  const [presentToast, dismissToast] = useIonToast();
   const [mode, setMode] = useState<Mode>('photo');
   const [effect, setEffect] = useState('none');
   const [audience, setAudience] = useState('FRIENDS');
@@ -93,18 +93,10 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
     return () => URL.revokeObjectURL(url);
   }, [file, mode]);
 
-  const toast = useCallback(
-    (message: string) => {
-      if (!alive.current) return;
-      // A new message replaces the one on screen, so the member reads the latest.
-      void dismissToast()
-        .catch(() => undefined)
-        .then(() => {
-          if (alive.current) void presentToast({ message, duration: 3000, position: 'bottom' });
-        });
-    },
-    [dismissToast, presentToast],
-  );
+  const toast = useCallback((message: string) => {
+    // The shared snack bar replaces the one on screen, so the member reads the latest.
+    if (alive.current) void showSnackBar(message, 3000);
+  }, []);
 
   const chooseMode = (next: Mode) => {
     recordingRef.current?.stop();

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { close as closeIcon, send } from 'ionicons/icons';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
@@ -7,6 +7,7 @@ import { useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { useRouteClose } from '../../../core/routing/useRouteClose.ts';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
+import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import type { StoryViewerItem } from '../data/storyModels.ts';
 import { storyRepositoryProvider } from '../providers.ts';
 import { openStoryVideo, playStoryVideo, releaseStoryVideo } from './storyMedia.ts';
@@ -20,7 +21,6 @@ const keepTap = (e: MouseEvent) => e.stopPropagation();
 export function StoryViewerScreen({ userId }: { userId: number }) {
   const repo = useProvider(storyRepositoryProvider);
   const close = useRouteClose('/home');
-  const [presentToast] = useIonToast();
   const [items, setItems] = useState<StoryViewerItem[]>([]);
   const [index, setIndex] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -128,13 +128,13 @@ export function StoryViewerScreen({ userId }: { userId: number }) {
       setError(null);
       if (list.length > 0) void show(0);
       else {
-        void presentToast({ message: 'No stories to show.', duration: 3000, position: 'bottom' });
+        void showSnackBar('No stories to show.', 3000);
         leave();
       }
     } catch (e) {
       if (alive.current) setError(String(e instanceof Error ? e.message : e));
     }
-  }, [leave, presentToast, repo, show, userId]);
+  }, [leave, repo, show, userId]);
 
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -170,7 +170,7 @@ export function StoryViewerScreen({ userId }: { userId: number }) {
       return;
     }
     setReply('');
-    if (alive.current) void presentToast({ message: 'Reply sent', duration: 4000, position: 'bottom' });
+    if (alive.current) void showSnackBar('Reply sent');
   };
 
   const item = items[index];
