@@ -1,4 +1,5 @@
 import { AppError } from '../../../core/errors/appError.ts';
+import { errorText } from '../../../core/errors/errorText.ts';
 import type { FilePart } from '../../../core/network/apiClient.ts';
 import { QmTime } from '../../../core/network/jsonMap.ts';
 import type { Subscribable } from '../../../core/util/broadcast.ts';
@@ -78,8 +79,6 @@ export const openChats = new Map<number, ChatController>();
 export const LIVE_TICK_MS = 3000;
 const RETRY_MS = 500;
 const LIVE_CALL_EVERY = 7;
-
-const errorText = (e: unknown) => (e instanceof AppError ? e.message : String(e));
 
 /**
  * One open chat: the newest page loaded and kept current from three sources (send answers, realtime

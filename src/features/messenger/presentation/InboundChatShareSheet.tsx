@@ -14,6 +14,7 @@ import {
 import { checkmark, close, documentOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { errorText } from '../../../core/errors/errorText.ts';
 import type { FilePart } from '../../../core/network/apiClient.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
@@ -31,9 +32,6 @@ import {
 import { uploadContentType } from '../domain/uploadType.ts';
 import { messengerRepositoryProvider } from '../providers.ts';
 import './shareSheet.css';
-
-const failureText = (e: unknown) =>
-  e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
 
 export interface InboundChatShareSheetProps {
   subject: string;
@@ -108,7 +106,7 @@ export function InboundChatShareSheet({
       setLoading(false);
     } catch (e) {
       if (!shown.current) return;
-      setError(failureText(e));
+      setError(errorText(e));
       setLoading(false);
     }
   }, [messenger, friendsRepo]);
@@ -173,7 +171,7 @@ export function InboundChatShareSheet({
     } catch (e) {
       if (!shown.current) return;
       setSending(false);
-      void presentToast({ message: failureText(e), duration: 4000, position: 'bottom' });
+      void presentToast({ message: errorText(e), duration: 4000, position: 'bottom' });
     } finally {
       busy.current = false;
       onSending?.(false);

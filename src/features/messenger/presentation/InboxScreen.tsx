@@ -12,10 +12,11 @@ import {
 import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
-import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import { formatRelative } from '../../../core/util/formatRelative.ts';
+import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmSurfaceTile } from '../../../core/widgets/QmSurfaceTile.tsx';
@@ -38,9 +39,6 @@ import {
   messengerRepositoryProvider,
 } from '../providers.ts';
 import './inbox.css';
-
-const failureText = (e: unknown) =>
-  e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
 
 const RELOADING = new Set(['message', 'message_updated', 'message_deleted']);
 
@@ -83,7 +81,7 @@ export function InboxScreen() {
       if (list === OVERTAKEN || !shown.current) return;
       setItems(sortInbox(list, liveFirstNow.current));
     } catch (e) {
-      if (shown.current) setError(failureText(e));
+      if (shown.current) setError(errorText(e));
     }
   }, [loads, repo]);
 

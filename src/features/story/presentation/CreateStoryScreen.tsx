@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { filmOutline, imageOutline, play, stop, videocamOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
+import { errorText } from '../../../core/errors/errorText.ts';
 import { useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
 import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
@@ -30,8 +31,6 @@ const AUDIENCES = [
 ] as const;
 
 export const CARD_COLORS = ['#4F46E5', '#0F766E', '#B45309', '#BE123C', '#334155'];
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The sheet in which the member makes a story; it closes itself after the upload. */
 export function CreateStorySheet({ onClose }: { onClose: () => void }) {
