@@ -134,5 +134,5 @@ export function failureText(e: unknown, fallback: string): string {
 
 /** Whether the clock's tick repaints: only the live PFN head moves. */
 export function tickRepaints(shown: boolean, s: CreditSnapshot | null): boolean {
-  return shown && s !== null && s.pfnAllowed && !s.showPfnDetails;
+  return shown && s?.pfnAllowed === true && !s.showPfnDetails;
 }
