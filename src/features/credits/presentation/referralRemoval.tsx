@@ -142,7 +142,16 @@ export function useReferralRemoval(repository: CreditsRepository): {
   );
 
   const dialog = (
-    <RecallDialog strings={strings} request={request} open={open} onClosed={() => setRequest(null)} />
+    <RecallDialog
+      strings={strings}
+      request={request}
+      open={open}
+      onClosed={() => {
+        // A close that did not come from the form still ends the flow, so the next can start.
+        request?.finish(null);
+        setRequest(null);
+      }}
+    />
   );
   return { remove, dialog };
 }
