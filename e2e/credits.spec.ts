@@ -248,15 +248,28 @@ test.describe("today's tasks and referrals", () => {
     expect(await requests(control, REFERRALS)).toHaveLength(3);
   });
 
-  test('a list opened while a refresh overtakes it asks again at once', async ({ page, control }) => {
-    await control.fault({ method: 'GET', path: REFERRALS, delayMs: 3000 });
+  test('a list opened after a refresh asks again, and the old late answer is dropped', async ({
+    page,
+    control,
+  }) => {
+    // The first list answers late with one card of its own; the list opened after the refresh has five.
+    await control.fault({
+      method: 'GET',
+      path: REFERRALS,
+      delayMs: 1500,
+      status: 200,
+      body: { success: true, data: [{ userId: 99, displayName: 'Old Answer' }] },
+    });
     await openCredits(page);
     await referralRow(page).click();
     await expect(credits(page).getByTestId('referralsLoading')).toBeVisible();
+    const late = page.waitForResponse((r) => r.url().endsWith(REFERRALS));
     await pullToRefresh(page, control);
     await expect(referralRow(page)).toHaveAttribute('aria-expanded', 'false');
     await referralRow(page).click();
-    await expect(credits(page).getByTestId('referralCard')).toHaveCount(5, { timeout: 2500 });
+    await late;
+    await expect(credits(page).getByTestId('referralCard')).toHaveCount(5);
+    await expect(credits(page).getByText('Old Answer')).toHaveCount(0);
     expect(await requests(control, REFERRALS)).toHaveLength(2);
   });
 
