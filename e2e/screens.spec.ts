@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { CHAT, newChat, openChat } from './fixtures/chat.ts';
+import { credits, openCredits, PLAIN, pullToRefresh, setCredits } from './fixtures/credits.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
@@ -37,12 +38,18 @@ const TABS = [
 
 /** The pages the menu opens: the entry to tap, the page it shows and a text of that page. */
 const MENU_PAGES = [
-  ...['Notifications', 'Search', 'Councils', 'Pages', 'Credits'].map((title) => ({
+  ...['Notifications', 'Search', 'Councils', 'Pages'].map((title) => ({
     entry: title,
     title,
     page: placeholder(title),
     text: title,
   })),
+  {
+    entry: 'Credits',
+    title: 'Credits',
+    page: '[data-testid="creditsScreen"]',
+    text: 'Content Creator Credits',
+  },
   { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
 ];
 const UI_FONTS = '[data-testid="uiFontsScreen"]';
@@ -388,4 +395,64 @@ test('story screens are saved and pass the accessibility audit', async ({ page, 
   await page.locator(sheet).getByRole('button', { name: 'Choose', exact: true }).click();
   await expectShown(page, '[data-testid="musicSheet"]', 'Festival Drums');
   await record(page, 'story-music');
+});
+
+test('screenshot walk of the credits screen and the referral removal', async ({ page, control }) => {
+  test.setTimeout(180_000);
+  await page.clock.setFixedTime(new Date('2026-03-10T15:30:00Z'));
+  await openCredits(page);
+  // "credits" itself is saved by the walk of the menu's pages.
+  await expectShown(page, credits(page).getByTestId('pfnHead'), 'PFN');
+  await credits(page).getByTestId('task-referrals').click();
+  const cards = credits(page).getByTestId('referralCard');
+  await cards.first().scrollIntoViewIfNeeded();
+  await expectShown(page, cards.first());
+  await record(page, 'credits-referrals');
+
+  await cards.first().getByRole('button', { name: 'Remove' }).click();
+  const question = page.locator('ion-alert');
+  await expectShown(page, question, 'Remove referral');
+  await record(page, 'credits-remove-confirm');
+  await question.getByRole('button', { name: 'Yes' }).click();
+  const recall = page.getByTestId('recallDialog');
+  await expectShown(page, recall, 'Confirm it is you');
+  await recall.locator('ion-button.qm-recall-continue').click();
+  await expect(recall.locator('.qm-recall-error')).toBeVisible();
+  await record(page, 'credits-remove-identity');
+  const name = (await cards.first().locator('.qm-referral-name').textContent()) ?? '';
+  const id = ((await cards.first().locator('.qm-referral-id').textContent()) ?? '').replace(/-\d+$/, '');
+  await recall.getByTestId('recallConfirm').locator('input').fill(`${name}, ${id}`);
+  await recall.getByTestId('recallPassword').locator('input').fill(DEMO.password);
+  await recall.locator('ion-button.qm-recall-continue').click();
+  await expectShown(page, question, 'Are you sure?');
+  await record(page, 'credits-remove-final');
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+
+  await setCredits(control, {
+    snapshot: {
+      ...PLAIN,
+      showPfnDetails: true,
+      totalEarnedCredit: 1234,
+      totalAbsenceCredit: 56,
+      currentBooster: 3,
+      bonusBooster: 2,
+      displayCredit: 98765,
+      dailyCoreTaskMax: 5,
+      dailyMemberTaskMax: 2,
+    },
+  });
+  await pullToRefresh(page, control);
+  await expectShown(page, credits(page).getByTestId('pfnDetails'), 'Your credits today');
+  await record(page, 'credits-details');
+
+  await setCredits(control, { snapshot: { pfnAllowed: false, netCredit: 5 } });
+  await pullToRefresh(page, control);
+  await expectShown(page, credits(page).getByTestId('pfnClosed'), 'PFN is held');
+  await record(page, 'credits-closed');
+
+  await control.fault({ method: 'GET', path: '/api/v1/credit/me', status: 503, times: 5 });
+  await pullToRefresh(page, control);
+  await expectShown(page, credits(page).getByRole('alert'), 'Retry');
+  await record(page, 'credits-error');
 });

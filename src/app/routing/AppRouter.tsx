@@ -64,6 +64,9 @@ const ChatScreen = lazyScreen(() =>
 const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
+const CreditsScreen = lazyScreen(() =>
+  import('../../features/credits/presentation/CreditsScreen.tsx').then((m) => m.CreditsScreen),
+);
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -244,7 +247,11 @@ const ROUTES = [
   <Route
     key="credits"
     path="/credits"
-    element={signedIn(<PlaceholderScreen title="Credits" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <CreditsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="settings"
