@@ -62,7 +62,7 @@ export const CALL_ENGINE_HOOK = {
     return { ...rest, status: call?.status ?? null };
   },
   /** The open call's diagnostics log. */
-  callLog: (): string[] => [...(liveCallScreen()?.engine._diag.lines ?? [])],
+  callLog: (): string[] => [...(liveCallScreen()?.engine.diag.lines ?? [])],
   /** Reads `getStats()` of every connection of the open call. */
   callStats: async (): Promise<CallLinkStats[]> => {
     const screen = liveCallScreen();
@@ -116,7 +116,7 @@ export const CALL_ENGINE_HOOK = {
     };
   },
   /** Makes this side offer to a member now, whoever's turn it is (to force glare). */
-  offerTo: (peer: number) => liveCallScreen()?.engine._offerTo(peer),
+  offerTo: (peer: number) => liveCallScreen()?.engine.mesh.offerTo(peer),
   /** The open call's video tracks: the camera's, the shared screen's and what each connection sends. */
   callVideo: () => {
     const e = liveCallScreen()?.engine;
@@ -126,7 +126,7 @@ export const CALL_ENGINE_HOOK = {
         id: id(t),
         state: (t as unknown as MediaStreamTrack).readyState,
       })),
-      screen: id(e?._shareStream?.getVideoTracks()[0]),
+      screen: id(e?.media.shareStream?.getVideoTracks()[0]),
       senders: [...(e?.peers ?? [])].map(([peer, link]) => ({
         peer,
         video: link
@@ -138,7 +138,9 @@ export const CALL_ENGINE_HOOK = {
   },
   /** Ends the shared screen's track as the browser's or the system's own stop does. */
   endScreenShareTrack: () => {
-    const track = liveCallScreen()?.engine._shareStream?.getVideoTracks()[0] as MediaStreamTrack | undefined;
+    const track = liveCallScreen()?.engine.media.shareStream?.getVideoTracks()[0] as
+      | MediaStreamTrack
+      | undefined;
     track?.stop();
     track?.dispatchEvent(new Event('ended'));
   },
@@ -146,6 +148,6 @@ export const CALL_ENGINE_HOOK = {
   failLink: () => {
     const screen = liveCallScreen();
     if (!screen) return;
-    for (const peer of screen.engine.peers.keys()) screen.engine._onLink(peer, true, false, false);
+    for (const peer of screen.engine.peers.keys()) screen.engine.mesh.onLink(peer, true, false, false);
   },
 };

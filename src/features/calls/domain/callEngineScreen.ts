@@ -10,7 +10,8 @@ import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
 import type { CallPerson } from '../../messenger/data/callModels.ts';
 import { messengerRealtimeProvider, messengerRepositoryProvider } from '../../messenger/providers.ts';
-import { CallEngine, INCOMING_TONE_PATH } from './callEngine.ts';
+import { CallEngine } from './engine/callEngine.ts';
+import { INCOMING_TONE_PATH } from './engine/callEngineDeps.ts';
 import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallScreenDeps, CallScreenState, setCallScreenStateFactory } from './callScreenState.ts';
@@ -43,35 +44,35 @@ export class CallEngineScreenState extends CallScreenState {
 
   override run(action: CallAction): void {
     const e = this.engine;
-    if (action === 'hang') void e._hang();
-    else if (action === 'accept') void e._accept();
-    else if (action === 'toggleMute') e._toggleMute();
-    else if (action === 'toggleRingtone') void e._toggleRingtone();
-    else if (action === 'switchCamera') void e._switchCamera();
-    else if (action === 'toggleShare') void e._toggleShare();
-    else if (action === 'openAddPeople') void e._openAddPeople();
-    else if (action === 'copyMeetLink') void e._copyMeetLink();
+    if (action === 'hang') void e.hang();
+    else if (action === 'accept') void e.accept();
+    else if (action === 'toggleMute') e.toggleMute();
+    else if (action === 'toggleRingtone') void e.toggleRingtone();
+    else if (action === 'switchCamera') void e.switchCamera();
+    else if (action === 'toggleShare') void e.toggleShare();
+    else if (action === 'openAddPeople') void e.openAddPeople();
+    else if (action === 'copyMeetLink') void e.copyMeetLink();
   }
 
   override invite(person: CallPerson): void {
-    void this.engine._invite(person);
+    void this.engine.invite(person);
   }
 
   override closeAddPanel(): void {
-    this.engine._add.close();
+    this.engine.add.close();
   }
 
   override decideKnock(userId: number, accept: boolean): void {
-    const person = this.engine._meetHost._knocks.find((p) => p.userId === userId);
-    if (person) void this.engine._decideKnock(person, accept);
+    const person = this.engine.meetHost._knocks.find((p) => p.userId === userId);
+    if (person) void this.engine.decideKnock(person, accept);
   }
 
   override hang(): Promise<void> {
-    return this.engine._hang();
+    return this.engine.hang();
   }
 
   override showStopped(): Promise<void> {
-    return this.engine._showStopped();
+    return this.engine.showStopped();
   }
 
   override dispose(): void {

@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallInfo } from '../../messenger/data/callModels.ts';
-import { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
-import { MISS_MS } from './callEngine.ts';
-import { CALL, callInfo, type FakePeer, ME, PEER, type Rig, rig, settle, signal } from './callEngineRig.ts';
+import type { CallInfo } from '../../../messenger/data/callModels.ts';
+import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { MISS_MS } from './callEngineDeps.ts';
+import {
+  CALL,
+  callInfo,
+  type FakePeer,
+  ME,
+  PEER,
+  type Rig,
+  rig,
+  settle,
+  signal,
+} from './callEngineRig.testkit.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,7 +25,7 @@ async function acceptedCallee(opts: Parameters<typeof rig>[1] = {}): Promise<Rig
   const r = rig({}, opts);
   r.engine.start();
   await settle();
-  await r.engine._accept();
+  await r.engine.accept();
   await settle();
   return r;
 }
@@ -23,9 +33,9 @@ async function acceptedCallee(opts: Parameters<typeof rig>[1] = {}): Promise<Rig
 describe('answering side', () => {
   it('answers a repeated offer with the same answer, without setting it again', async () => {
     const r = await acceptedCallee();
-    r.engine._handleSignal(signal({ signalType: 'offer', sdp: 'offer-A', signalId: 1 }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'offer', sdp: 'offer-A', signalId: 1 }), 'socket');
     await settle();
-    r.engine._handleSignal(signal({ signalType: 'offer', sdp: 'offer-A', signalId: 2 }), 'poll');
+    r.engine.mesh.handleSignal(signal({ signalType: 'offer', sdp: 'offer-A', signalId: 2 }), 'poll');
     await settle();
     const answers = r.signals.filter((s) => s.type === 'answer');
     expect(answers).toHaveLength(2);
@@ -36,18 +46,18 @@ describe('answering side', () => {
 
   it('holds candidates that come before the offer and adds them right after it, in order', async () => {
     const r = await acceptedCallee();
-    r.engine._handleSignal(
+    r.engine.mesh.handleSignal(
       signal({ signalType: 'ice', candidate: 'cand-1', sdpMid: '0', sdpMLineIndex: 0 }),
       'socket',
     );
-    r.engine._handleSignal(
+    r.engine.mesh.handleSignal(
       signal({
         signalType: 'candidate',
         candidate: JSON.stringify({ candidate: 'cand-2', sdpMid: '0', sdpMLineIndex: 0 }),
       }),
       'socket',
     );
-    r.engine._handleSignal(signal({ signalType: 'offer', sdp: 'offer-A' }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'offer', sdp: 'offer-A' }), 'socket');
     await settle();
     const log = r.peers[0]?.log ?? [];
     const remote = log.indexOf('remote offer offer-A');
@@ -60,15 +70,15 @@ describe('answering side', () => {
     r.engine.start();
     await settle();
     const offer = signal({ signalType: 'offer', sdp: 'offer-A', signalId: 5 });
-    r.engine._handleSignal(offer, 'socket');
+    r.engine.mesh.handleSignal(offer, 'socket');
     await settle();
     expect(r.peers).toHaveLength(0);
     r.server.callSignals.mockResolvedValue([offer]);
-    await r.engine._accept();
+    await r.engine.accept();
     await vi.advanceTimersByTimeAsync(700);
     expect(r.server.callSignals).toHaveBeenCalledWith(CALL, 0);
     expect(r.signals.some((s) => s.type === 'answer')).toBe(true);
-    expect(r.engine._lastSignalId).toBe(5);
+    expect(r.engine.mesh.lastSignalId).toBe(5);
     await vi.advanceTimersByTimeAsync(700);
     expect(r.server.callSignals).toHaveBeenLastCalledWith(CALL, 5);
   });
@@ -80,7 +90,7 @@ describe('answering side', () => {
     ]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(r.signals.filter((s) => s.type === 'ready')).toHaveLength(3);
-    r.engine._handleSignal(signal({ signalType: 'offer', sdp: 'offer-A' }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'offer', sdp: 'offer-A' }), 'socket');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.signals.filter((s) => s.type === 'ready')).toHaveLength(3);
   });
@@ -96,13 +106,13 @@ describe('answering side', () => {
   it("holds a stranger's signals until the next status answer, then drops them", async () => {
     const r = await acceptedCallee();
     const stranger = { callId: CALL, fromUserId: 99, toUserId: ME };
-    r.engine._handleSignal({ ...stranger, signalType: 'ready', signalId: 8 }, 'socket');
-    r.engine._handleSignal({ ...stranger, signalType: 'offer', sdp: 'x', signalId: 9 }, 'socket');
+    r.engine.mesh.handleSignal({ ...stranger, signalType: 'ready', signalId: 8 }, 'socket');
+    r.engine.mesh.handleSignal({ ...stranger, signalType: 'offer', sdp: 'x', signalId: 9 }, 'socket');
     await settle();
-    expect(r.engine._heldSignals).toHaveLength(2);
-    await r.engine._watchCall();
+    expect(r.engine.mesh.heldSignals).toHaveLength(2);
+    await r.engine.watchCall();
     await settle();
-    expect(r.engine._heldSignals).toHaveLength(0);
+    expect(r.engine.mesh.heldSignals).toHaveLength(0);
     expect(r.peers).toHaveLength(0);
     expect(r.signals.some((s) => s.type === 'answer')).toBe(false);
   });
@@ -118,21 +128,21 @@ describe('calling side', () => {
 
   it('offers once to a ready callee; a repeated "ready" re-sends the same unanswered offer', async () => {
     const r = await caller();
-    r.engine._handleSignal(signal({ signalType: 'ready', signalId: 1 }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'ready', signalId: 1 }), 'socket');
     await settle();
-    r.engine._handleSignal(signal({ signalType: 'ready', signalId: 2 }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'ready', signalId: 2 }), 'socket');
     await settle();
     const offers = r.signals.filter((s) => s.type === 'offer');
     expect(offers).toHaveLength(2);
     expect(offers[1]?.fields.sdp).toBe(offers[0]?.fields.sdp);
-    expect(r.engine._talkStart).not.toBeNull();
+    expect(r.engine.talkStart).not.toBeNull();
   });
 
   it('spends one ICE restart per link failure, though both state events report it', async () => {
     const r = await caller();
-    r.engine._handleSignal(signal({ signalType: 'ready' }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'ready' }), 'socket');
     await settle();
-    r.engine._handleSignal(signal({ signalType: 'answer', sdp: 'answer-X' }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'answer', sdp: 'answer-X' }), 'socket');
     await settle();
     const pc = r.peers[0] as FakePeer;
     pc.fire('connection', 'connected');
@@ -143,22 +153,22 @@ describe('calling side', () => {
     expect(offers).toHaveLength(2);
     expect(offers[1]?.fields.sdp).toMatch(/-restart$/);
     expect(pc.restarts).toBe(1);
-    r.engine._handleSignal(signal({ signalType: 'answer', sdp: 'answer-Y' }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'answer', sdp: 'answer-Y' }), 'socket');
     await settle();
     pc.fire('connection', 'connected');
-    expect(r.engine._connected.has(PEER)).toBe(true);
+    expect(r.engine.mesh.connected.has(PEER)).toBe(true);
     await vi.advanceTimersByTimeAsync(13_000);
-    expect(r.engine._stopped).toBe(false);
+    expect(r.engine.stopped).toBe(false);
   });
 
   it('ends the call "Could not connect" 12 s after a failure that no restart mends', async () => {
     const r = await caller();
-    r.engine._handleSignal(signal({ signalType: 'ready' }), 'socket');
+    r.engine.mesh.handleSignal(signal({ signalType: 'ready' }), 'socket');
     await settle();
     const pc = r.peers[0] as FakePeer;
     pc.fire('connection', 'failed');
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(r.engine._stopText).toBe('Could not connect');
+    expect(r.engine.stopText).toBe('Could not connect');
     expect(r.server.endCall).toHaveBeenCalledWith(CALL);
   });
 });
@@ -168,8 +178,8 @@ describe('call flow', () => {
     const r = rig();
     r.engine.start();
     await settle();
-    void r.engine._accept();
-    void r.engine._accept();
+    void r.engine.accept();
+    void r.engine.accept();
     await settle();
     expect(r.server.acceptCall).toHaveBeenCalledTimes(1);
   });
@@ -182,8 +192,8 @@ describe('call flow', () => {
     const r = rig(args);
     r.engine.start();
     await settle();
-    if (accept) await r.engine._accept();
-    await r.engine._hang();
+    if (accept) await r.engine.accept();
+    await r.engine.hang();
     await settle();
     expect(r.server.rejectCall).toHaveBeenCalledTimes(posted === 'reject' ? 1 : 0);
     expect(r.server.endCall).toHaveBeenCalledTimes(posted === 'end' ? 1 : 0);
@@ -205,7 +215,7 @@ describe('call flow', () => {
       const r = rig({ outgoing });
       r.engine.start();
       await vi.advanceTimersByTimeAsync(MISS_MS);
-      expect(r.engine._missed).toBe(true);
+      expect(r.engine.missed).toBe(true);
       expect(r.server.endCall).toHaveBeenCalledWith(CALL);
       expect(r.server.rejectCall).not.toHaveBeenCalled();
     },
@@ -217,7 +227,7 @@ describe('call flow', () => {
     r.server.startCall.mockReturnValue(new Promise<CallInfo>((res) => (answer = res)));
     r.engine.start();
     await settle();
-    await r.engine._hang();
+    await r.engine.hang();
     answer(callInfo({ callId: 55 }));
     await settle();
     expect(r.server.endCall).toHaveBeenCalledWith(55);
@@ -229,7 +239,7 @@ describe('call flow', () => {
     await settle();
     r.events.emit(new MessengerEvent('call_accepted', { call: { callId: CALL, joinedUserId: ME } }));
     await settle();
-    expect(r.engine._stopText).toBe('Answered on another device');
+    expect(r.engine.stopText).toBe('Answered on another device');
     expect(r.server.endCall).not.toHaveBeenCalled();
   });
 
@@ -237,8 +247,8 @@ describe('call flow', () => {
     const r = rig();
     r.engine.start();
     await settle();
-    r.engine._toggleMute();
-    await r.engine._accept();
+    r.engine.toggleMute();
+    await r.engine.accept();
     await settle();
     expect(r.streams[0]?.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
   });
@@ -247,16 +257,14 @@ describe('call flow', () => {
     const r = rig({}, { mic: 'denied' });
     r.engine.start();
     await settle();
-    await r.engine._accept();
+    await r.engine.accept();
     await settle();
-    expect(r.engine._stopText).toBe(
-      'Microphone is not allowed. Allow it in phone Settings, then call again.',
-    );
+    expect(r.engine.stopText).toBe('Microphone is not allowed. Allow it in phone Settings, then call again.');
   });
 
   it('stops every local track and sends one report at the stop and the disposal', async () => {
     const r = await acceptedCallee();
-    await r.engine._hang();
+    await r.engine.hang();
     r.engine.dispose();
     await vi.advanceTimersByTimeAsync(2500);
     expect(r.streams[0]?.tracks.every((t) => t.stopped)).toBe(true);
@@ -272,7 +280,7 @@ describe('tones', () => {
     const wavs = r.player.filter((p) => p.startsWith('wav'));
     expect(wavs).toHaveLength(2);
     expect(wavs[0]).not.toBe(wavs[1]);
-    expect(r.engine._ringing).toBe(true);
+    expect(r.engine.ringer.ringing).toBe(true);
   });
 
   it('rings through the host when the incoming tone cannot play, and stops it on Receive', async () => {
@@ -280,7 +288,7 @@ describe('tones', () => {
     r.engine.start();
     await settle();
     expect(r.ring).toEqual(['start']);
-    await r.engine._accept();
+    await r.engine.accept();
     expect(r.ring.at(-1)).toBe('stop');
   });
 });
@@ -288,7 +296,7 @@ describe('tones', () => {
 describe('signal sending', () => {
   it('retries a failed signal after 400, 800, 1200 and 1600 ms, then gives up', async () => {
     const r = rig({ outgoing: true }, { signalFails: 4 });
-    const sent = r.engine._sendSignal('ready');
+    const sent = r.engine.mesh.sendSignal('ready');
     await vi.advanceTimersByTimeAsync(399 + 800 + 1200 + 1600);
     expect(r.server.signal).toHaveBeenCalledTimes(4);
     await vi.advanceTimersByTimeAsync(1);
@@ -299,7 +307,7 @@ describe('signal sending', () => {
 
   it('a signal that fails once goes out on the second try after 400 ms', async () => {
     const r = rig({ outgoing: true }, { signalFails: 1 });
-    const sent = r.engine._sendSignal('ready', { toUserId: PEER });
+    const sent = r.engine.mesh.sendSignal('ready', { toUserId: PEER });
     await vi.advanceTimersByTimeAsync(400);
     await sent;
     expect(r.signals).toEqual([{ type: 'ready', fields: { toUserId: PEER } }]);

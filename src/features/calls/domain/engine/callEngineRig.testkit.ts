@@ -1,17 +1,18 @@
 import { vi } from 'vitest';
-import { Broadcast } from '../../../core/util/broadcast.ts';
-import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
+import { Broadcast } from '../../../../core/util/broadcast.ts';
+import { ValueNotifier } from '../../../../core/util/valueNotifier.ts';
 import type {
   MediaStreamLike,
   MediaTrackLike,
   PeerLink,
   SessionDescriptionLike,
-} from '../../../platform/webrtc.ts';
-import { CallInfo, type CallPerson, IceConfig } from '../../messenger/data/callModels.ts';
-import type { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
-import { CallDiagnostics } from './callDiagnostics.ts';
-import { CallEngine, type CallServer } from './callEngine.ts';
-import type { CallScreenArgs } from './callScreenArgs.ts';
+} from '../../../../platform/webrtc.ts';
+import { CallInfo, type CallPerson, IceConfig } from '../../../messenger/data/callModels.ts';
+import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { CallDiagnostics } from '../callDiagnostics.ts';
+import { CallEngine } from './callEngine.ts';
+import type { CallServer } from './callEngineDeps.ts';
+import type { CallScreenArgs } from '../callScreenArgs.ts';
 
 /** Fakes of the server, WebRTC and the screen around one call engine, for the engine's unit tests. */
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
-import { CALL, callInfo, PEER, rig, settle } from './callEngineRig.ts';
+import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { CALL, callInfo, PEER, rig, settle } from './callEngineRig.testkit.ts';
 
 const meetArgs = { callId: 0, outgoing: true, group: true, meet: true, video: true, peerUserId: null };
 const knock = (userId: number) =>
@@ -19,11 +19,11 @@ describe('a meet', () => {
     r.engine.start();
     await settle();
     expect(r.server.startMeet).toHaveBeenCalledWith(3, true);
-    expect(r.engine._talkStart).not.toBeNull();
-    expect(r.engine._callId).toBe(CALL);
+    expect(r.engine.talkStart).not.toBeNull();
+    expect(r.engine.callId).toBe(CALL);
     expect(r.said).toEqual(['Press Link to copy the meet link']);
     expect(r.meetLog).toEqual([]);
-    await r.engine._copyMeetLink();
+    await r.engine.copyMeetLink();
     expect(r.meetLog).toEqual([`copy http://127.0.0.1:1/meet/${'T'.repeat(43)}`]);
     expect(r.said.at(-1)).toBe('Meet link copied. Send it to people.');
     r.engine.dispose();
@@ -34,8 +34,8 @@ describe('a meet', () => {
     r.server.startMeet.mockRejectedValueOnce(new TypeError('x'));
     r.engine.start();
     await settle();
-    expect(r.engine._stopped).toBe(true);
-    expect(r.engine._stopText).toBe('Meet could not be started');
+    expect(r.engine.stopped).toBe(true);
+    expect(r.engine.stopText).toBe('Meet could not be started');
   });
 
   it('the host polls the waiting list every sixth tick; one knock by event and by poll alerts once', async () => {
@@ -44,7 +44,7 @@ describe('a meet', () => {
     await settle();
     r.events.emit(knock(5));
     r.events.emit(knock(5));
-    expect(r.engine._meetHost._knocks.map((p) => p.userId)).toEqual([5]);
+    expect(r.engine.meetHost._knocks.map((p) => p.userId)).toEqual([5]);
     r.server.meetWaiting.mockResolvedValue([{ userId: 5, name: 'P5', online: true }]);
     await vi.advanceTimersByTimeAsync(6 * 700);
     expect(r.server.meetWaiting).toHaveBeenCalledTimes(1);
@@ -59,11 +59,11 @@ describe('a meet', () => {
     );
     r.engine.start();
     await settle();
-    expect(r.engine._talkStart).not.toBeNull();
+    expect(r.engine.talkStart).not.toBeNull();
     r.events.emit(knock(5));
     await vi.advanceTimersByTimeAsync(12 * 700);
     expect(r.server.meetWaiting).not.toHaveBeenCalled();
-    expect(r.engine._meetHost._knocks).toHaveLength(0);
+    expect(r.engine.meetHost._knocks).toHaveLength(0);
     expect(r.meetLog).toEqual([]);
     r.engine.dispose();
   });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallInfo, CallPerson } from '../../messenger/data/callModels.ts';
-import { MessengerEvent } from '../../messenger/data/messengerEvent.ts';
-import { AppError } from '../../../core/errors/appError.ts';
-import { SHARE_FAILED_TEXT, SHARE_NEEDS_CAMERA_TEXT } from './callEngine.ts';
-import { CALL, type FakePeer, type FakeStream, ME, type Rig, rig, settle } from './callEngineRig.ts';
+import { CallInfo, CallPerson } from '../../../messenger/data/callModels.ts';
+import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { AppError } from '../../../../core/errors/appError.ts';
+import { SHARE_FAILED_TEXT, SHARE_NEEDS_CAMERA_TEXT } from './callEngineDeps.ts';
+import { CALL, type FakePeer, type FakeStream, ME, type Rig, rig, settle } from './callEngineRig.testkit.ts';
 
 const STARTER = 1;
 const LOW = 5;
@@ -34,13 +34,13 @@ async function member(opts: Parameters<typeof rig>[1] = {}, video = false): Prom
   r.server.acceptCall.mockResolvedValue(all);
   r.engine.start();
   await settle();
-  await r.engine._accept();
+  await r.engine.accept();
   await settle();
   return r;
 }
 
 const sent = (r: Rig, type: string) => r.signals.filter((s) => s.type === type);
-const peerOf = (r: Rig, peer: number) => r.engine._peers.get(peer) as FakePeer;
+const peerOf = (r: Rig, peer: number) => r.engine.peers.get(peer) as FakePeer;
 const NEW = 11;
 
 beforeEach(() => {
@@ -59,7 +59,7 @@ describe('group offers and glare', () => {
       [LOW, 2],
       [STARTER, 3],
     ])
-      r.engine._handleSignal(from(peer, { signalType: 'ready', signalId: id }), 'socket');
+      r.engine.mesh.handleSignal(from(peer, { signalType: 'ready', signalId: id }), 'socket');
     await settle();
     expect(sent(r, 'offer').map((s) => s.fields.toUserId)).toEqual([HIGH]);
     expect(sent(r, 'ready').map((s) => s.fields.toUserId)).toEqual([LOW, STARTER]);
@@ -77,24 +77,27 @@ describe('group offers and glare', () => {
     ['the higher id rolls back and answers', LOW, true],
   ])('glare: %s', async (_name, peer, answers) => {
     const r = await member();
-    r.engine._offerTo(peer);
+    r.engine.mesh.offerTo(peer);
     await settle();
-    r.engine._handleSignal(from(peer, { signalType: 'offer', sdp: 'their-offer', signalId: 50 }), 'socket');
+    r.engine.mesh.handleSignal(
+      from(peer, { signalType: 'offer', sdp: 'their-offer', signalId: 50 }),
+      'socket',
+    );
     await settle();
     const log = peerOf(r, peer).log;
     expect(log.includes('local rollback')).toBe(answers);
     expect(log.includes('remote offer their-offer')).toBe(answers);
     expect(sent(r, 'answer')).toHaveLength(answers ? 1 : 0);
-    expect(r.engine._offering.has(peer)).toBe(!answers);
+    expect(r.engine.mesh.isOffering(peer)).toBe(!answers);
   });
 
   it("takes signals only from listed members; a joiner's wait for the status answer that lists them", async () => {
     const r = await member();
-    r.engine._handleSignal(from(NEW, { signalType: 'offer', sdp: 'new-offer', signalId: 60 }), 'socket');
+    r.engine.mesh.handleSignal(from(NEW, { signalType: 'offer', sdp: 'new-offer', signalId: 60 }), 'socket');
     await settle();
-    expect(r.engine._peers.has(NEW)).toBe(false);
+    expect(r.engine.peers.has(NEW)).toBe(false);
     r.server.getCall.mockResolvedValue(groupCall([STARTER, ME, LOW, HIGH, NEW]));
-    await r.engine._watchCall();
+    await r.engine.watchCall();
     await settle();
     expect(sent(r, 'answer').map((s) => s.fields.toUserId)).toEqual([NEW]);
   });
@@ -105,9 +108,9 @@ describe('group offers and glare', () => {
     r.server.acceptCall.mockRejectedValue(new Error('lost'));
     r.engine.start();
     await settle();
-    await r.engine._accept();
-    expect(r.engine._stopped).toBe(false);
-    expect(r.engine._stopText).toBe('Could not answer. Press Receive again.');
+    await r.engine.accept();
+    expect(r.engine.stopped).toBe(false);
+    expect(r.engine.stopText).toBe('Could not answer. Press Receive again.');
   });
 });
 
@@ -115,13 +118,13 @@ describe('the roster', () => {
   /** The member without its tick: only the roster updates of the test apply. */
   async function quietMember(video = false) {
     const r = await member({}, video);
-    r.engine._cancelTimers();
+    r.engine.cancelTimers();
     return r;
   }
 
   async function connectedTo(r: Rig, peer: number) {
-    await r.engine._pcFor(peer);
-    r.engine._onLink(peer, false, false, true);
+    await r.engine.mesh.pcFor(peer);
+    r.engine.mesh.onLink(peer, false, false, true);
   }
 
   it('nudges a listed member who is not connected at most every 3 s', async () => {
@@ -133,7 +136,7 @@ describe('the roster', () => {
     const roster = groupCall([STARTER, ME, LOW, HIGH]);
     for (const wait of [2999, 1, 1000, 2000]) {
       await vi.advanceTimersByTimeAsync(wait);
-      r.engine._applyRoster(roster);
+      r.engine.mesh.applyRoster(roster);
     }
     await settle();
     expect(sent(r, 'offer').map((s) => s.fields.toUserId)).toEqual([HIGH, HIGH]);
@@ -147,34 +150,34 @@ describe('the roster', () => {
     const high = peerOf(r, HIGH);
     // Without this member in the list, nobody is judged missing.
     for (let i = 0; i < 3; i++) {
-      r.engine._applyRoster(groupCall([STARTER, LOW]));
+      r.engine.mesh.applyRoster(groupCall([STARTER, LOW]));
       await vi.advanceTimersByTimeAsync(3000);
     }
-    expect([...r.engine._peers.keys()].sort()).toEqual([LOW, HIGH]);
+    expect([...r.engine.peers.keys()].sort()).toEqual([LOW, HIGH]);
     const without = groupCall([STARTER, ME, LOW]);
-    r.engine._applyRoster(without);
+    r.engine.mesh.applyRoster(without);
     await vi.advanceTimersByTimeAsync(3900);
-    r.engine._applyRoster(without);
-    expect(r.engine._peers.has(HIGH)).toBe(true);
+    r.engine.mesh.applyRoster(without);
+    expect(r.engine.peers.has(HIGH)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    r.engine._applyRoster(without);
-    expect(r.engine._peers.has(HIGH)).toBe(false);
+    r.engine.mesh.applyRoster(without);
+    expect(r.engine.peers.has(HIGH)).toBe(false);
     expect(r.dropped).toEqual([HIGH]);
     expect(high.closed).toBe(true);
-    expect(r.engine._peers.has(LOW)).toBe(true);
+    expect(r.engine.peers.has(LOW)).toBe(true);
   });
 
   it('"call_left" of a member removes its connection and media at once and asks for the status', async () => {
     const r = await quietMember(true);
     await connectedTo(r, LOW);
-    r.engine._attachRemote(LOW, { getTracks: () => [] } as never);
+    r.engine.mesh.attachRemote(LOW, { getTracks: () => [] } as never);
     const fetches = r.server.getCall.mock.calls.length;
     r.events.emit(
       new MessengerEvent('call_left', { call: { callId: CALL, joinedUserId: LOW, groupCall: true } }),
     );
-    expect(r.engine._peers.has(LOW)).toBe(false);
+    expect(r.engine.peers.has(LOW)).toBe(false);
     expect(r.engine.remoteStreams.has(LOW)).toBe(false);
-    expect(r.engine._connected.has(LOW)).toBe(false);
+    expect(r.engine.mesh.connected.has(LOW)).toBe(false);
     expect(r.server.getCall.mock.calls.length).toBe(fetches + 1);
   });
 });
@@ -182,35 +185,35 @@ describe('the roster', () => {
 describe('camera switch', () => {
   async function videoMember(opts: Parameters<typeof rig>[1] = {}) {
     const r = await member(opts, true);
-    await r.engine._pcFor(LOW);
-    await r.engine._pcFor(HIGH);
+    await r.engine.mesh.pcFor(LOW);
+    await r.engine.mesh.pcFor(HIGH);
     return r;
   }
   const local = (r: Rig) => r.streams[0] as FakeStream;
   const videoSenders = (r: Rig) =>
-    [...r.engine._peers.values()].map(
+    [...r.engine.peers.values()].map(
       (p) => (p as FakePeer).senders.find((s) => s.track?.kind === 'video')?.track,
     );
 
   it('stops the old camera and puts the new one on every video sender, back and forth', async () => {
     const r = await videoMember();
     const old = local(r).getVideoTracks()[0];
-    await r.engine._switchCamera();
+    await r.engine.switchCamera();
     const next = local(r).getVideoTracks()[0];
     expect(old?.stopped).toBe(true);
     expect(next).not.toBe(old);
     expect(videoSenders(r)).toEqual([next, next]);
-    expect(r.engine._frontCamera).toBe(false);
-    await r.engine._switchCamera();
-    expect(r.engine._frontCamera).toBe(true);
+    expect(r.engine.media.frontCamera).toBe(false);
+    await r.engine.switchCamera();
+    expect(r.engine.media.frontCamera).toBe(true);
   });
 
   it('a stop while the new camera opens leaves no live track', async () => {
     const hold = { release: () => {} };
     const r = await videoMember({ holdCamera: hold });
-    const switching = r.engine._switchCamera();
+    const switching = r.engine.switchCamera();
     await settle();
-    await r.engine._hang();
+    await r.engine.hang();
     hold.release();
     await switching;
     expect(r.streams.flatMap((s) => s.tracks).filter((t) => !t.stopped)).toEqual([]);
@@ -218,13 +221,13 @@ describe('camera switch', () => {
 
   it('does nothing during a screen share', async () => {
     const r = await videoMember();
-    const toggled = r.engine._toggleShare();
+    const toggled = r.engine.toggleShare();
     await vi.advanceTimersByTimeAsync(500);
     await toggled;
-    expect(r.engine._sharing).toBe(true);
+    expect(r.engine.media.sharing).toBe(true);
     const camera = local(r).getVideoTracks()[0];
     const captures = r.streams.length;
-    await r.engine._switchCamera();
+    await r.engine.switchCamera();
     expect(r.streams).toHaveLength(captures);
     expect(local(r).getVideoTracks()[0]).toBe(camera);
   });
@@ -233,13 +236,13 @@ describe('camera switch', () => {
 describe('screen share', () => {
   async function sharing(opts: Parameters<typeof rig>[1] = {}) {
     const r = await member(opts, true);
-    await r.engine._pcFor(LOW);
-    const toggled = r.engine._toggleShare();
+    await r.engine.mesh.pcFor(LOW);
+    const toggled = r.engine.toggleShare();
     await vi.advanceTimersByTimeAsync(500);
     await toggled;
     return r;
   }
-  const screenTrack = (r: Rig) => r.engine._shareStream?.getVideoTracks()[0];
+  const screenTrack = (r: Rig) => r.engine.media.shareStream?.getVideoTracks()[0];
   const videoSender = (p: FakePeer) => p.senders.find((s) => s.track?.kind === 'video');
 
   it('puts the screen on every connection, tells everybody, and "Stop share" puts the camera back', async () => {
@@ -251,7 +254,7 @@ describe('screen share', () => {
     expect(sent(r, 'screen_share_started')).toEqual([{ type: 'screen_share_started', fields: {} }]);
     expect(r.said).toContain('Your screen is being shared');
     expect(r.ring).toContain('screenStart');
-    await r.engine._toggleShare();
+    await r.engine.toggleShare();
     const camera = (r.streams[0] as FakeStream).getVideoTracks()[0];
     expect(videoSender(peerOf(r, LOW))?.track).toBe(camera);
     expect((screen as unknown as { stopped: boolean }).stopped).toBe(true);
@@ -261,7 +264,7 @@ describe('screen share', () => {
 
   it('a connection made while sharing gets the screen and a "screen_share_started" of its own', async () => {
     const r = await sharing();
-    await r.engine._pcFor(NEW);
+    await r.engine.mesh.pcFor(NEW);
     expect(videoSender(peerOf(r, NEW))?.track).toBe(screenTrack(r));
     expect(sent(r, 'screen_share_started').map((s) => s.fields.toUserId)).toEqual([undefined, NEW]);
   });
@@ -271,7 +274,7 @@ describe('screen share', () => {
     const screen = screenTrack(r) as { onended: (() => void) | null };
     screen.onended?.();
     await settle();
-    expect(r.engine._sharing).toBe(false);
+    expect(r.engine.media.sharing).toBe(false);
     expect(sent(r, 'screen_share_stopped')).toHaveLength(1);
   });
 
@@ -280,17 +283,17 @@ describe('screen share', () => {
     ['no screen capture', { screen: 'missing' as const }, SHARE_FAILED_TEXT],
   ])('with %s: the notice and no share', async (_name, opts, text) => {
     const r = await sharing(opts);
-    expect(r.engine._sharing).toBe(false);
+    expect(r.engine.media.sharing).toBe(false);
     expect(r.said.at(-1)).toBe(text);
     expect(sent(r, 'screen_share_started')).toHaveLength(0);
   });
 
   it("marks a member's tile as a shared screen between its start and stop", async () => {
     const r = await member({}, true);
-    r.engine._handleSignal(from(LOW, { signalType: 'screen_share_started', signalId: 70 }), 'socket');
-    expect([...r.engine._sharingPeers]).toEqual([LOW]);
-    r.engine._handleSignal(from(LOW, { signalType: 'screen_share_stopped', signalId: 71 }), 'socket');
-    expect([...r.engine._sharingPeers]).toEqual([]);
+    r.engine.mesh.handleSignal(from(LOW, { signalType: 'screen_share_started', signalId: 70 }), 'socket');
+    expect([...r.engine.mesh.sharingPeers]).toEqual([LOW]);
+    r.engine.mesh.handleSignal(from(LOW, { signalType: 'screen_share_stopped', signalId: 71 }), 'socket');
+    expect([...r.engine.mesh.sharingPeers]).toEqual([]);
   });
 });
 
@@ -301,16 +304,16 @@ describe('the add panel', () => {
     const r = await member();
     let answer: (p: CallPerson[]) => void = () => {};
     r.server.invitablePeople.mockReturnValueOnce(new Promise((res) => (answer = res)));
-    void r.engine._openAddPeople();
-    expect(r.engine._add._invitable).toBeNull();
-    await r.engine._openAddPeople();
+    void r.engine.openAddPeople();
+    expect(r.engine.add._invitable).toBeNull();
+    await r.engine.openAddPeople();
     answer([asha]);
     await settle();
-    expect(r.engine._add._addOpen).toBe(false);
-    expect(r.engine._add._invitable).toBeNull();
+    expect(r.engine.add._addOpen).toBe(false);
+    expect(r.engine.add._invitable).toBeNull();
     r.server.invitablePeople.mockResolvedValueOnce([asha]);
-    await r.engine._openAddPeople();
-    expect(r.engine._add._invitable).toEqual([asha]);
+    await r.engine.openAddPeople();
+    expect(r.engine.add._invitable).toEqual([asha]);
   });
 
   it('a refused invite can be added again and shows the failure text', async () => {
@@ -318,19 +321,19 @@ describe('the add panel', () => {
     r.server.invitePerson.mockRejectedValueOnce(
       new AppError('This person cannot be added.', 'NOT_INVITABLE'),
     );
-    await r.engine._invite(asha);
-    expect(r.engine._add._invited.has(HIGH)).toBe(false);
+    await r.engine.invite(asha);
+    expect(r.engine.add._invited.has(HIGH)).toBe(false);
     expect(r.said.at(-1)).toBe('This person cannot be added.');
-    await r.engine._invite(asha);
-    expect(r.engine._add._invited.has(HIGH)).toBe(true);
+    await r.engine.invite(asha);
+    expect(r.engine.add._invited.has(HIGH)).toBe(true);
     expect(r.said.at(-1)).toBe('Ringing Asha');
   });
 
   it('a failed load closes the panel with "Could not load people"', async () => {
     const r = await member();
     r.server.invitablePeople.mockRejectedValueOnce(new Error('down'));
-    await r.engine._openAddPeople();
-    expect(r.engine._add._addOpen).toBe(false);
+    await r.engine.openAddPeople();
+    expect(r.engine.add._addOpen).toBe(false);
     expect(r.said.at(-1)).toBe('Could not load people');
   });
 });
