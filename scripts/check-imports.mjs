@@ -1,6 +1,8 @@
 // Fails when an import points the wrong way: app -> features -> core -> platform.
 // Nothing under src/core/ imports src/features/ or src/app/; no feature imports src/app/;
 // src/platform/ imports none of the three.
+// Calls is closed: other features and the app import it only through src/features/calls/index.ts,
+// and calls imports nothing of messenger.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,27 @@ const SPEC = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])([^'"\n]+)\1/g;
 function layerOf(srcPath) {
   const top = srcPath.split('/')[0];
   return LAYERS.includes(top) ? top : null;
+}
+
+const CALLS_ENTRY = 'features/calls/index.ts';
+// The realtime channel still sits in messenger until it moves to core.
+const MESSENGER_REALTIME = new Set([
+  'features/messenger/data/messengerEvent.ts',
+  'features/messenger/data/messengerRealtime.ts',
+  'features/messenger/providers.ts',
+]);
+
+const featureOf = (srcPath) => /^features\/([^/]+)\//.exec(srcPath)?.[1] ?? null;
+
+/** Why an import between features is refused, or null. */
+function featureRule(file, target) {
+  const from = featureOf(file);
+  const to = featureOf(target);
+  if (to === 'calls' && from !== 'calls' && target !== CALLS_ENTRY && layerOf(file) !== null)
+    return `reaches into calls past ${CALLS_ENTRY}`;
+  if (from === 'calls' && to === 'messenger' && !MESSENGER_REALTIME.has(target))
+    return 'imports messenger from calls';
+  return null;
 }
 
 /**
@@ -30,9 +53,11 @@ export function importViolations(file, text) {
       .split(sep)
       .join('/');
     const to = layerOf(target);
-    if (to && LAYERS.indexOf(to) > LAYERS.indexOf(from)) {
-      const line = text.slice(0, m.index).split('\n').length;
-      out.push({ file, line, spec, target });
+    const line = () => text.slice(0, m.index).split('\n').length;
+    if (to && LAYERS.indexOf(to) > LAYERS.indexOf(from)) out.push({ file, line: line(), spec, target });
+    else {
+      const reason = featureRule(file, target);
+      if (reason) out.push({ file, line: line(), spec, target, reason });
     }
   }
   return out;
@@ -60,7 +85,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const found = checkTree(root);
   for (const v of found)
     console.error(
-      `src/${v.file}:${v.line} imports ${v.spec} (src/${v.target}) against app -> features -> core -> platform`,
+      `src/${v.file}:${v.line} imports ${v.spec} (src/${v.target}) ${v.reason ?? 'against app -> features -> core -> platform'}`,
     );
   if (found.length > 0) process.exit(1);
   console.log('Imports point one way.');

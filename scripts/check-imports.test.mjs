@@ -18,6 +18,13 @@ describe('import direction check', () => {
     ['app/x.ts', "import { A } from '../features/auth/providers.ts';", false],
     ['core/x.ts', "import { atom } from 'jotai/vanilla';", false],
     ['main.tsx', "import { A } from './app/QuillmereApp.tsx';", false],
+    ['features/messenger/x.ts', "import { CallHost } from '../calls/index.ts';", false],
+    ['features/messenger/domain/x.ts', "import { CallHost } from '../../calls/domain/callHost.ts';", true],
+    ['app/x.tsx', "export { A } from '../features/calls/presentation/CallOverlayHost.tsx';", true],
+    ['features/shell/x.ts', "const E = () => import('../calls/domain/engine/callEngine.ts');", true],
+    ['features/calls/domain/x.ts', "import { A } from '../data/callModels.ts';", false],
+    ['features/calls/domain/x.ts', "import { A } from '../../messenger/domain/chatCalls.ts';", true],
+    ['features/calls/x.ts', "import type { A } from '../messenger/data/messengerRepository.ts';", true],
   ])('%s: %s -> refused %s', (file, text, refused) => {
     expect(importViolations(file, text).length > 0).toBe(refused);
   });

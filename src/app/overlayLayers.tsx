@@ -1,2 +1,2 @@
-export { CallOverlayHost } from '../features/calls/presentation/CallOverlayHost.tsx';
+export { CallOverlayHost } from '../features/calls/index.ts';
 export { ChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';

@@ -2,7 +2,7 @@ import { CallHost } from '../features/calls/domain/callHost.ts';
 import { CallEntry, CallRequest, type CallRequestFields } from '../features/calls/domain/callRequest.ts';
 import { CallScreenState, setCallScreenStateFactory } from '../features/calls/domain/callScreenState.ts';
 import type { CallSnapshot } from '../features/calls/domain/callSnapshot.ts';
-import { CallInfo, CallPerson } from '../features/messenger/data/callModels.ts';
+import { CallInfo, CallPerson } from '../features/calls/data/callModels.ts';
 
 /** Engine fields as a test writes them: the call and the roster as the server's JSON. */
 export type CallSnapshotFixture = Partial<Omit<CallSnapshot, 'call' | 'roster'>> & {

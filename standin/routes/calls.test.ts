@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CallInfo } from '../../src/features/messenger/data/callModels.ts';
+import type { CallInfo } from '../../src/features/calls/data/callModels.ts';
 import type { MessengerEvent } from '../../src/features/messenger/data/messengerEvent.ts';
 import { MEMBER_QUEUE, MessengerRealtime } from '../../src/features/messenger/data/messengerRealtime.ts';
+import type { ApiClient } from '../../src/core/network/apiClient.ts';
+import { CallRepository } from '../../src/features/calls/data/callRepository.ts';
 import { MessengerRepository } from '../../src/features/messenger/data/messengerRepository.ts';
 import { memberClient, settle, control as standinControl, until } from '../clients.ts';
 import type { StandinRealtimeHub } from '../realtime.ts';
@@ -32,6 +34,24 @@ const C = () => s.db.memberByLogin('asha.karki@quillmere.test')!.id;
 
 type Member = Awaited<ReturnType<typeof member>>;
 
+/** The app's call repository with the chat side's call lists, over one member's client. */
+class MemberRepos extends CallRepository {
+  readonly #chats: MessengerRepository;
+  constructor(api: ApiClient) {
+    super(api);
+    this.#chats = new MessengerRepository(api);
+  }
+  conversations() {
+    return this.#chats.conversations();
+  }
+  incomingCalls() {
+    return this.#chats.incomingCalls();
+  }
+  liveCall(conversationId: number) {
+    return this.#chats.liveCall(conversationId);
+  }
+}
+
 /** A member with the app's repository and a live socket on their own queue. */
 async function member(id: number, watch?: number) {
   const api = memberClient(s, id);
@@ -49,7 +69,7 @@ async function member(id: number, watch?: number) {
   return {
     id,
     rt,
-    repo: new MessengerRepository(api),
+    repo: new MemberRepos(api),
     events,
     types: () => events.map((e) => e.type),
     of: (type: string) => events.filter((e) => e.type === type),
@@ -57,7 +77,7 @@ async function member(id: number, watch?: number) {
 }
 
 /** A member with no socket, for refusals. */
-const repoOf = (id: number) => new MessengerRepository(memberClient(s, id));
+const repoOf = (id: number) => new MemberRepos(memberClient(s, id));
 
 const failure = (p: Promise<unknown>) =>
   p.then(

@@ -3,8 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearRouteExtras, stateForExtra } from '../../core/routing/routeExtras.ts';
-import { CallHost } from '../../features/calls/domain/callHost.ts';
-import { CallEntry, CallRequest } from '../../features/calls/domain/callRequest.ts';
+import { CallEntry, CallHost, CallRequest } from '../../features/calls/index.ts';
 import { CallRoute, IntegerIdRoute } from './routeScreens.tsx';
 
 afterEach(() => {

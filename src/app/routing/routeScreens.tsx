@@ -3,8 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { extraOf, extraOfKind } from '../../core/routing/routeExtras.ts';
 import { parseIntegerId } from '../../core/routing/routeTable.ts';
-import { CallRequest } from '../../features/calls/domain/callRequest.ts';
-import { CallRouteLauncher } from '../../features/calls/presentation/CallRouteLauncher.tsx';
+import { CallRequest, CallRouteLauncher } from '../../features/calls/index.ts';
 
 /** The page of a location that names nothing this app shows. */
 export function NotFoundScreen() {

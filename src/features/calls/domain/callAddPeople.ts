@@ -1,5 +1,5 @@
 import { AppError } from '../../../core/errors/appError.ts';
-import type { CallPerson } from '../../messenger/data/callModels.ts';
+import type { CallPerson } from '../data/callModels.ts';
 
 export interface AddPeopleDeps {
   server: {

@@ -8,8 +8,9 @@ import { appClipboard } from '../../../platform/clipboard.ts';
 import { createLoopPlayer } from '../../../platform/loopPlayer.ts';
 import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
-import type { CallPerson } from '../../messenger/data/callModels.ts';
-import { messengerRealtimeProvider, messengerRepositoryProvider } from '../../messenger/providers.ts';
+import type { CallPerson } from '../data/callModels.ts';
+import { messengerRealtimeProvider } from '../../messenger/providers.ts';
+import { callRepositoryProvider } from '../providers.ts';
 import { CallEngine } from './engine/callEngine.ts';
 import { INCOMING_TONE_PATH } from './engine/callEngineDeps.ts';
 import { CallHost } from './callHost.ts';
@@ -108,7 +109,7 @@ export function installCallEngine(container: AppContainer): void {
       deps,
       (view) =>
         new CallEngine(args, {
-          server: container.read(messengerRepositoryProvider),
+          server: container.read(callRepositoryProvider),
           realtime: container.read(messengerRealtimeProvider),
           rtc,
           player: createLoopPlayer(),
@@ -168,7 +169,7 @@ export function installCallEngine(container: AppContainer): void {
         (t) => t ?? kept,
         () => kept,
       );
-    const repo = container.read(messengerRepositoryProvider);
+    const repo = container.read(callRepositoryProvider);
     screen.engine.signOut(async (callId) => {
       const t = await token;
       await repo.endCall(callId, {

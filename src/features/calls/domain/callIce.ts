@@ -1,4 +1,4 @@
-import type { IceConfig } from '../../messenger/data/callModels.ts';
+import type { IceConfig } from '../data/callModels.ts';
 
 export interface RtcIceServer {
   urls: string[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../../core/errors/appError.ts';
-import { CallPerson } from '../../messenger/data/callModels.ts';
+import { CallPerson } from '../data/callModels.ts';
 import { CallMeetHost, type MeetHostEngine } from './callMeetHost.ts';
 
 const person = (userId: number) => new CallPerson(userId, `P${userId}`, true);

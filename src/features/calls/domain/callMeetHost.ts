@@ -1,5 +1,5 @@
 import { AppError } from '../../../core/errors/appError.ts';
-import type { CallPerson } from '../../messenger/data/callModels.ts';
+import type { CallPerson } from '../data/callModels.ts';
 
 /** Every sixth engine tick (about 4.2 s) the host reads the meet's waiting list. */
 export const KNOCK_POLL_EVERY = 6;

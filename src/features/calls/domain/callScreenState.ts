@@ -4,7 +4,7 @@ import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { type BackHandler, onBackButton } from '../../../platform/backButton.ts';
 import { CallRing, type CallRingChannel } from '../../../platform/callRing.ts';
 import { keepScreenAwake } from '../../../platform/wakeLock.ts';
-import type { CallPerson } from '../../messenger/data/callModels.ts';
+import type { CallPerson } from '../data/callModels.ts';
 import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallSnapshot, openingSnapshot } from './callSnapshot.ts';

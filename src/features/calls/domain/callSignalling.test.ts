@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonMap } from '../../../core/network/jsonMap.ts';
-import { IceConfig } from '../../messenger/data/callModels.ts';
+import { IceConfig } from '../data/callModels.ts';
 import { DEFAULT_STUN, iceServersOf } from './callIce.ts';
 import { iceFrom, shouldOfferTo, signalKey, signalRetryWait } from './callSignalling.ts';
 

@@ -1,5 +1,5 @@
 import type { MediaStreamLike } from '../../../platform/webrtc.ts';
-import type { CallInfo, CallPerson } from '../../messenger/data/callModels.ts';
+import type { CallInfo, CallPerson } from '../data/callModels.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 
 /** The engine's fields that the call view reads, as one immutable record. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallInfo, CallPerson } from '../../messenger/data/callModels.ts';
+import { CallInfo, CallPerson } from '../data/callModels.ts';
 import { CallEntry, CallRequest } from './callRequest.ts';
 import { type CallScreenArgs, callScreenArgsOf } from './callScreenArgs.ts';
 import { type CallSnapshot, openingSnapshot } from './callSnapshot.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../../core/errors/appError.ts';
-import { MeetDoor } from '../../messenger/data/callModels.ts';
+import { MeetDoor } from '../data/callModels.ts';
 import { CallEntry, type CallRequest } from './callRequest.ts';
 import { DOOR_OPENING, DOOR_WAITING, doorHostLine, MeetDoorState } from './meetDoor.ts';
 

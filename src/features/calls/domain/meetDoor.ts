@@ -1,7 +1,7 @@
 import { AppError } from '../../../core/errors/appError.ts';
 import type { StateHolder } from '../../../core/providers/providers.ts';
-import type { MeetDoor } from '../../messenger/data/callModels.ts';
-import type { MessengerRepository } from '../../messenger/data/messengerRepository.ts';
+import type { MeetDoor } from '../data/callModels.ts';
+import type { CallRepository } from '../data/callRepository.ts';
 import { CallHost } from './callHost.ts';
 import { CallEntry, CallRequest } from './callRequest.ts';
 
@@ -17,7 +17,7 @@ export interface MeetDoorView {
 }
 
 export interface MeetDoorDeps {
-  repo: Pick<MessengerRepository, 'meetDoor' | 'askToJoinMeet'>;
+  repo: Pick<CallRepository, 'meetDoor' | 'askToJoinMeet'>;
   /** Closes the dialog; called once, when the door enters the meet. */
   close: () => void;
   open?: (request: CallRequest) => unknown;

@@ -1,4 +1,4 @@
-import type { CallPerson } from '../../messenger/data/callModels.ts';
+import type { CallPerson } from '../data/callModels.ts';
 import { Panel, PanelButton, PanelNote, PanelRow } from './CallPanelCards.tsx';
 
 /** "Add people to this call": who can be rung into the running call. */

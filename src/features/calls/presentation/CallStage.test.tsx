@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { MediaStreamLike } from '../../../platform/webrtc.ts';
-import { CallPerson } from '../../messenger/data/callModels.ts';
+import { CallPerson } from '../data/callModels.ts';
 import { type CallSnapshot, openingSnapshot } from '../domain/callSnapshot.ts';
 import type { Offset } from '../domain/callStage.ts';
 import { CallStage } from './CallStage.tsx';

@@ -1,4 +1,4 @@
-import type { CallPerson } from '../../messenger/data/callModels.ts';
+import type { CallPerson } from '../data/callModels.ts';
 import { Panel, PanelButton, PanelRow } from './CallPanelCards.tsx';
 
 /** "Asking to join": the members at the meet's door, each to let in or not. */

@@ -3,7 +3,7 @@ import { clipboardOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useHolderState } from '../../../core/providers/ProvidersRoot.tsx';
 import { appClipboard } from '../../../platform/clipboard.ts';
-import { messengerRepositoryProvider } from '../../messenger/providers.ts';
+import { callRepositoryProvider } from '../providers.ts';
 import { doorHostLine, MeetDoorState } from '../domain/meetDoor.ts';
 import { meetTokenFrom } from '../domain/meetToken.ts';
 import './meet.css';
@@ -100,7 +100,7 @@ function MeetLinkDialog({ close }: { close: (token: string | null) => void }) {
 function MeetDoorDialog({ token, close }: { token: string; close: () => void }) {
   const container = useContainer();
   const [door] = useState(
-    () => new MeetDoorState(token, { repo: container.read(messengerRepositoryProvider), close }),
+    () => new MeetDoorState(token, { repo: container.read(callRepositoryProvider), close }),
   );
   useEffect(() => {
     void door._load();

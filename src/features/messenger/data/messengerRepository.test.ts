@@ -6,7 +6,6 @@ import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppError } from '../../../core/errors/appError.ts';
 import { ApiClient } from '../../../core/network/apiClient.ts';
 import { NotAListError } from '../../../core/network/notAListError.ts';
-import { CallPerson } from './callModels.ts';
 import { HEART, MessengerRepository } from './messengerRepository.ts';
 
 const M = '/api/v1/messenger';
@@ -101,31 +100,6 @@ describe('MessengerRepository requests', () => {
       { forEveryone: 'false' },
     ]);
   });
-
-  it('keeps a toUserId of 0 in a signal and leaves out only null fields', async () => {
-    const path = `${M}/calls/5/signal`;
-    answer(path, null);
-    await repo.signal(5, 'offer', { sdp: 'v=0', candidate: null });
-    expect(last().body).toEqual({ signalType: 'offer', sdp: 'v=0' });
-    answer(path, null);
-    await repo.signal(5, 'candidate', { toUserId: 0, candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 });
-    expect(Object.entries(last().body as object)).toEqual([
-      ['signalType', 'candidate'],
-      ['toUserId', 0],
-      ['candidate', 'c'],
-      ['sdpMid', '0'],
-      ['sdpMLineIndex', 0],
-    ]);
-  });
-
-  it('starts calls and meets with the conversation and the call type', async () => {
-    answer(`${M}/calls`, { callId: 3, callType: 'VIDEO' });
-    expect((await repo.startCall(1, true)).callId).toBe(3);
-    expect(last().body).toEqual({ conversationId: 1, callType: 'VIDEO' });
-    answer(`${M}/meets`, { callId: 4, meet: true });
-    expect((await repo.startMeet(1, false)).meet).toBe(true);
-    expect(last().body).toEqual({ conversationId: 1, callType: 'AUDIO' });
-  });
 });
 
 describe('MessengerRepository answers', () => {
@@ -166,21 +140,6 @@ describe('MessengerRepository answers', () => {
     expect(await repo.incomingCalls()).toEqual([]);
   });
 
-  it('reads people and signals from lists only, dropping nobody and non-objects', async () => {
-    answer(`${M}/calls/5/invitable`, [{ userId: 0 }, { userId: 5 }, { userId: 7, online: false }]);
-    expect(await repo.invitablePeople(5)).toEqual([
-      new CallPerson(5, null, true),
-      new CallPerson(7, null, false),
-    ]);
-    answer(`${M}/calls/5/waiting`, { people: [] });
-    expect(await repo.meetWaiting(5)).toEqual([]);
-    answer(`${M}/calls/5/signals`, [{ id: 1, signalType: 'offer' }, 3, null]);
-    expect(await repo.callSignals(5, 0)).toEqual([{ id: 1, signalType: 'offer' }]);
-    expect(last().query).toEqual({ after: '0' });
-    answer(`${M}/calls/5/signals`, 'x');
-    expect(await repo.callSignals(5, 2)).toEqual([]);
-  });
-
   it('reads the unread count from real unread messages, a control override, or the answer', async () => {
     expect(await repo.unreadCount()).toBe(2);
     await repo.markRead(1);
@@ -204,19 +163,5 @@ describe('MessengerRepository answers', () => {
     );
     await expect(offline.markDelivered(1)).resolves.toBeUndefined();
     await expect(offline.markRead(1)).rejects.toMatchObject({ code: AppError.NETWORK });
-  });
-
-  it.each([
-    ['abc_DEF-123', 'abc_DEF-123'],
-    ['a/b', 'a%2Fb'],
-    ['..', '%252E%252E'],
-    ['.', '%252E'],
-    ['a.b', 'a%2Eb'],
-  ])('puts the meet token %j into one path segment', async (token, segment) => {
-    answer(`${M}/meets/${segment}`, { callId: 8, state: 'waiting' });
-    expect((await repo.meetDoor(token)).state).toBe('WAITING');
-    expect(last().path).toBe(`${M}/meets/${segment}`);
-    await failure(repo.askToJoinMeet(token));
-    expect(last().path).toBe(`${M}/meets/${segment}/join`);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallEntry, CallRequest } from '../../calls/domain/callRequest.ts';
-import { CallInfo } from '../data/callModels.ts';
+import { CallEntry, CallInfo, CallRequest } from '../../calls/index.ts';
 import { ConversationSummary } from '../data/messengerModels.ts';
 import {
   type ChatCallScene,

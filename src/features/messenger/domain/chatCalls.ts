@@ -1,6 +1,4 @@
-import { CallHost } from '../../calls/domain/callHost.ts';
-import { CallEntry, CallRequest } from '../../calls/domain/callRequest.ts';
-import type { CallInfo } from '../data/callModels.ts';
+import { CallEntry, CallHost, type CallInfo, CallRequest } from '../../calls/index.ts';
 import type { ConversationSummary } from '../data/messengerModels.ts';
 
 /** What the chat screen knows when a call button is pressed. */

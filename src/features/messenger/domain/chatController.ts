@@ -4,7 +4,7 @@ import type { FilePart } from '../../../core/network/apiClient.ts';
 import { QmTime } from '../../../core/network/jsonMap.ts';
 import type { Subscribable } from '../../../core/util/broadcast.ts';
 import type { AppLifecycleState } from '../../../platform/appLifecycle.ts';
-import type { CallInfo } from '../data/callModels.ts';
+import type { CallInfo } from '../../calls/index.ts';
 import type { MessengerEvent } from '../data/messengerEvent.ts';
 import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';

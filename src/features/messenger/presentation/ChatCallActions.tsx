@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { callOutline, peopleOutline, videocamOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import type { CallInfo } from '../data/callModels.ts';
+import type { CallInfo } from '../../calls/index.ts';
 import { callTooltips, liveBarButton, liveBarText } from '../domain/chatCalls.ts';
 import './chatCalls.css';
 

@@ -1,6 +1,7 @@
 import type { PeerLink } from '../../../../platform/webrtc.ts';
+import type { CallRepository } from '../../data/callRepository.ts';
 import type { CallDiagnostics } from '../callDiagnostics.ts';
-import { type CallServer, POST_END_TRIES, POST_END_WAIT_MS, sleep, typeName } from './callEngineDeps.ts';
+import { POST_END_TRIES, POST_END_WAIT_MS, sleep, typeName } from './callEngineDeps.ts';
 
 /**
  * Sends the call's diagnostics report once the last sample of `connections` is in (at most 2 s).
@@ -9,7 +10,7 @@ import { type CallServer, POST_END_TRIES, POST_END_WAIT_MS, sleep, typeName } fr
 export function sendCallReport(
   callId: number,
   diag: CallDiagnostics,
-  d: { server: CallServer; socketConnected: boolean; print: (line: string) => void },
+  d: { server: CallRepository; socketConnected: boolean; print: (line: string) => void },
   connections: PeerLink[],
 ): Promise<unknown> {
   // The last sample is asked for now, before the connections are closed.
@@ -33,7 +34,7 @@ export function sendCallReport(
 
 /** Ends (or declines) the call on the server, trying a few times; never raises. */
 export async function postCallEnd(
-  server: CallServer,
+  server: CallRepository,
   callId: number,
   reject: boolean,
   end = (id: number) => server.endCall(id),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallInfo } from '../../../messenger/data/callModels.ts';
+import type { CallInfo } from '../../data/callModels.ts';
 import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
 import { MISS_MS } from './callEngineDeps.ts';
 import {

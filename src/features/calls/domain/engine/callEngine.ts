@@ -1,6 +1,6 @@
 import { AppError } from '../../../../core/errors/appError.ts';
 import type { MediaStreamLike, PeerLink } from '../../../../platform/webrtc.ts';
-import type { CallInfo, CallPerson } from '../../../messenger/data/callModels.ts';
+import type { CallInfo, CallPerson } from '../../data/callModels.ts';
 import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
 import { AddPeople } from '../callAddPeople.ts';
 import { CallDiagnostics } from '../callDiagnostics.ts';

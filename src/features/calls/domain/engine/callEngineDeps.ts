@@ -2,7 +2,7 @@ import type { Subscribable } from '../../../../core/util/broadcast.ts';
 import type { ValueNotifier } from '../../../../core/util/valueNotifier.ts';
 import type { LoopPlayer } from '../../../../platform/loopPlayer.ts';
 import type { MediaStreamLike, RtcPlatform } from '../../../../platform/webrtc.ts';
-import type { CallInfo, CallPerson, IceConfig } from '../../../messenger/data/callModels.ts';
+import type { CallRepository } from '../../data/callRepository.ts';
 import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
 import type { CallDiagnostics } from '../callDiagnostics.ts';
 import type { MeetHostDeps } from '../callMeetHost.ts';
@@ -28,24 +28,6 @@ export const INCOMING_TONE_PATH =
 
 export const MIC_DENIED_TEXT = 'Microphone is not allowed. Allow it in phone Settings, then call again.';
 export const MIC_FAILED_TEXT = 'Microphone could not be started';
-
-/** The server calls the engine makes. */
-export interface CallServer {
-  startCall(conversationId: number, video: boolean): Promise<CallInfo>;
-  startMeet(conversationId: number, video: boolean): Promise<CallInfo>;
-  meetWaiting(callId: number): Promise<CallPerson[]>;
-  decideMeetJoin(callId: number, userId: number, accept: boolean): Promise<void>;
-  getCall(callId: number): Promise<CallInfo>;
-  acceptCall(callId: number): Promise<CallInfo>;
-  rejectCall(callId: number): Promise<void>;
-  endCall(callId: number): Promise<void>;
-  signal(callId: number, signalType: string, fields?: Record<string, unknown>): Promise<void>;
-  callSignals(callId: number, after: number): Promise<Record<string, unknown>[]>;
-  sendCallDiagnostics(callId: number, report: Record<string, unknown>): Promise<void>;
-  iceConfig(): Promise<IceConfig>;
-  invitablePeople(callId: number): Promise<CallPerson[]>;
-  invitePerson(callId: number, userId: number): Promise<void>;
-}
 
 export interface CallRealtime {
   readonly events: Subscribable<MessengerEvent>;
@@ -75,7 +57,7 @@ export interface CallRingDeps {
 }
 
 export interface CallEngineDeps {
-  server: CallServer;
+  server: CallRepository;
   realtime: CallRealtime;
   rtc: RtcPlatform;
   player: LoopPlayer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallInfo, CallPerson } from '../../../messenger/data/callModels.ts';
+import { CallInfo, CallPerson } from '../../data/callModels.ts';
 import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
 import { AppError } from '../../../../core/errors/appError.ts';
 import { SHARE_FAILED_TEXT, SHARE_NEEDS_CAMERA_TEXT } from './callEngineDeps.ts';

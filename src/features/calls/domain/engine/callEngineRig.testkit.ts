@@ -7,11 +7,11 @@ import type {
   PeerLink,
   SessionDescriptionLike,
 } from '../../../../platform/webrtc.ts';
-import { CallInfo, type CallPerson, IceConfig } from '../../../messenger/data/callModels.ts';
+import { CallInfo, type CallPerson, IceConfig } from '../../data/callModels.ts';
 import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
 import { CallDiagnostics } from '../callDiagnostics.ts';
 import { CallEngine } from './callEngine.ts';
-import type { CallServer } from './callEngineDeps.ts';
+import type { CallRepository } from '../../data/callRepository.ts';
 import type { CallScreenArgs } from '../callScreenArgs.ts';
 
 /** Fakes of the server, WebRTC and the screen around one call engine, for the engine's unit tests. */
@@ -136,9 +136,12 @@ export class FakePeer implements PeerLink {
   }
 }
 
+/** The repository calls the engine makes. */
+type EngineCall = Exclude<keyof CallRepository, 'client' | 'meetDoor' | 'askToJoinMeet'>;
+
 export interface Rig {
   engine: CallEngine;
-  server: Record<keyof CallServer, ReturnType<typeof vi.fn>>;
+  server: Record<EngineCall, ReturnType<typeof vi.fn>>;
   signals: { type: string; fields: Record<string, unknown> }[];
   peers: FakePeer[];
   streams: FakeStream[];
@@ -221,7 +224,8 @@ export function rig(
       ...args,
     },
     {
-      server,
+      // The engine never reaches the client or the meet's door.
+      server: server as unknown as CallRepository,
       realtime: { events: events.view, connected: true, watchConversation: () => {} },
       rtc: {
         createPeer: () => {

@@ -1,5 +1,5 @@
 import { JsonMap } from '../../../../core/network/jsonMap.ts';
-import { CallInfo, CallPerson } from '../../../messenger/data/callModels.ts';
+import { CallInfo, CallPerson } from '../../data/callModels.ts';
 import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
 import { upper } from './callEngineDeps.ts';
 

@@ -1,6 +1,7 @@
 import { JsonMap } from '../../../../core/network/jsonMap.ts';
 import type { MediaStreamLike, PeerLink, RtcPlatform } from '../../../../platform/webrtc.ts';
-import type { CallInfo, CallPerson, IceConfig } from '../../../messenger/data/callModels.ts';
+import type { CallInfo, CallPerson, IceConfig } from '../../data/callModels.ts';
+import type { CallRepository } from '../../data/callRepository.ts';
 import type { CallDiagnostics } from '../callDiagnostics.ts';
 import { iceServersOf, type RtcIceServer } from '../callIce.ts';
 import type { CallScreenArgs } from '../callScreenArgs.ts';
@@ -15,16 +16,7 @@ import {
   signalKey,
   signalRetryWait,
 } from '../callSignalling.ts';
-import {
-  type CallServer,
-  DROP_MS,
-  FAIL_MS,
-  MAX_RESTARTS,
-  NUDGE_MS,
-  sleep,
-  type Timer,
-  typeName,
-} from './callEngineDeps.ts';
+import { DROP_MS, FAIL_MS, MAX_RESTARTS, NUDGE_MS, sleep, type Timer, typeName } from './callEngineDeps.ts';
 import type { LocalMedia } from './localMedia.ts';
 import { PeerSession } from './peerSession.ts';
 
@@ -47,7 +39,7 @@ export interface MeshHost {
 }
 
 export interface PeerMeshDeps {
-  server: CallServer;
+  server: CallRepository;
   rtc: RtcPlatform;
   media: LocalMedia;
   dropTile(peer: number): void;
