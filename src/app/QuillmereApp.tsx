@@ -7,7 +7,7 @@ import '@ionic/react/css/padding.css';
 import { useEffect } from 'react';
 import { AppRouter } from './routing/AppRouter.tsx';
 import '../core/theme/quillmereTheme.ts';
-import { UpdateDialogHost } from '../features/home/presentation/UpdateDialogHost.tsx';
+import { UpdateDialogHost } from '../features/update/presentation/UpdateDialogHost.tsx';
 import { TextScaleScope } from '../features/settings/presentation/TextScaleScope.tsx';
 import { SessionHost } from './SessionHost.tsx';
 import './app.css';

@@ -52,7 +52,7 @@ const UiFontsScreen = lazyScreen(() =>
   import('../../features/settings/presentation/UiFontsScreen.tsx').then((m) => m.UiFontsScreen),
 );
 const NewUpdatesScreen = lazyScreen(() =>
-  import('../../features/settings/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
+  import('../../features/update/presentation/NewUpdatesScreen.tsx').then((m) => m.NewUpdatesScreen),
 );
 
 const StoryViewerScreen = lazyScreen(() =>

@@ -1,13 +1,9 @@
 import { apiClientProvider, cacheStoreProvider, plainProvider } from '../../core/providers/providers.ts';
-import { appFilesLocation } from '../../platform/appFilesLocation.ts';
-import { appFiles } from '../../platform/files.ts';
 import { authControllerProvider } from '../auth/providers.ts';
 import { storyRepositoryProvider } from '../story/providers.ts';
 import { FeedRepository } from './data/feedRepository.ts';
-import { AppUpdate } from './domain/appUpdate.ts';
 import { HomeFeedController } from './domain/homeFeedController.ts';
 import { HomeFeedControllerHost } from './domain/homeFeedProvider.ts';
-import { LayerApkFiles } from './domain/updateFiles.ts';
 
 export const feedRepositoryProvider = plainProvider(
   (read) => new FeedRepository(read(apiClientProvider)),
@@ -25,12 +21,3 @@ export const homeFeedControllerProvider = plainProvider((read) => {
     (userId) => new HomeFeedController(deps, userId),
   );
 }, 'homeFeedControllerProvider');
-
-/** The self-update, bound to the app's preferences and files. */
-export const appUpdateProvider = plainProvider((read) => {
-  AppUpdate.configure({
-    prefs: read(cacheStoreProvider).preferences,
-    files: new LayerApkFiles(appFiles(), appFilesLocation),
-  });
-  return AppUpdate;
-}, 'appUpdateProvider');

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/network/apiClient.ts';
 import { plainProvider } from '../../../core/providers/providers.ts';
-import type { AppUpdate } from '../../home/domain/appUpdate.ts';
-import { appUpdateProvider } from '../../home/providers.ts';
+import type { AppUpdate } from '../../update/domain/appUpdate.ts';
+import { appUpdateProvider } from '../../update/providers.ts';
 import { ShareIntake, type ShareShell } from './shareIntake.ts';
 
 /**

@@ -26,11 +26,11 @@ import {
   type AppUpdateNote,
   type InstalledApkInfo,
   type RemoteApkInfo,
-} from '../../home/data/updateInfo.ts';
-import { appUpdateProvider } from '../../home/providers.ts';
+} from '../data/updateInfo.ts';
+import { appUpdateProvider } from '../providers.ts';
 import { AuthStatus } from '../../auth/domain/authState.ts';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
-import './settings.css';
+import '../../settings/presentation/settings.css';
 import './newUpdates.css';
 
 const NO_VERSION = '—';
