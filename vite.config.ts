@@ -18,7 +18,12 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: mode === 'standin' ? { input: TESTBED } : undefined,
+    rollupOptions: {
+      ...(mode === 'standin' ? { input: TESTBED } : {}),
+      // @ionic/react's index imports every component; the components' own package says they have
+      // no side effects, which the bundler otherwise ignores through that index.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+    },
   },
   server: { host: '127.0.0.1' },
   // The image cache's database worker: a module worker, and SQLite's wasm kept as the file it loads.

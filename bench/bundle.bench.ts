@@ -23,3 +23,6 @@ console.log(
   `bundle: ${assets.length} files, ${(total / 1024).toFixed(1)} KiB raw, ${(totalGz / 1024).toFixed(1)} KiB gzip`,
 );
 console.log(`bundle: loaded by index.html at start: ${(entryGz / 1024).toFixed(1)} KiB gzip`);
+
+// The product build's start-up JavaScript (index.html and its static imports), built apart from dist.
+execSync('node scripts/startupSize.mjs', { stdio: 'inherit' });

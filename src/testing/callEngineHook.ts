@@ -1,4 +1,4 @@
-import { liveCallScreen, reinstallCallEngine } from '../features/calls/domain/callEngineScreen.ts';
+import { loadedCallEngine, reinstallCallEngine } from '../features/calls/domain/callEngineLoader.ts';
 import { CallHost } from '../features/calls/domain/callHost.ts';
 import { CallEntry, CallRequest, type CallRequestFields } from '../features/calls/domain/callRequest.ts';
 
@@ -19,6 +19,9 @@ export interface CallMediaState {
   /** The first remote video's width, 0 without one. */
   remoteVideoWidth: number;
 }
+
+/** The engine's open call screen, once the engine's code is there. */
+const liveCallScreen = () => loadedCallEngine()?.liveCallScreen() ?? null;
 
 const ufragOf = (sdp: string | undefined) => /a=ice-ufrag:(\S+)/.exec(sdp ?? '')?.[1] ?? null;
 let videoProbe: HTMLVideoElement | null = null;

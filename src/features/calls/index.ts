@@ -1,7 +1,7 @@
 // The one entry other features and the app import calls through.
 export { CallInfo, CallPerson, IceConfig, IceServer, MeetDoor, realPeople } from './data/callModels.ts';
 export { CallRepository, meetPath, type SignalFields } from './data/callRepository.ts';
-export { installCallEngine } from './domain/callEngineScreen.ts';
+export { installCallEngine } from './domain/callEngineLoader.ts';
 export { CallHost } from './domain/callHost.ts';
 export { CallEntry, CallRequest, type CallRequestFields, callEntryText } from './domain/callRequest.ts';
 export { CallOverlayHost } from './presentation/CallOverlayHost.tsx';

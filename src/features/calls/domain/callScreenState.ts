@@ -247,6 +247,10 @@ export class CallScreenState implements StateHolder<CallScreenView> {
 export type CallScreenStateFactory = (args: CallScreenArgs, deps: CallScreenDeps) => CallScreenState;
 
 let factory: CallScreenStateFactory = (args, deps) => new CallScreenState(args, deps);
+let generation = 0;
+
+/** Counts the replacements of the factory, so a late one can tell whether another came first. */
+export const callScreenFactoryGeneration = (): number => generation;
 
 /** Builds the state of a new call screen. */
 export function createCallScreenState(args: CallScreenArgs, deps: CallScreenDeps): CallScreenState {
@@ -255,5 +259,6 @@ export function createCallScreenState(args: CallScreenArgs, deps: CallScreenDeps
 
 /** Replaces how call screen states are built (the browser tests start screens on fixed snapshots). */
 export function setCallScreenStateFactory(next: CallScreenStateFactory | null): void {
+  generation += 1;
   factory = next ?? ((args, deps) => new CallScreenState(args, deps));
 }
