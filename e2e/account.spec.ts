@@ -179,3 +179,142 @@ test('refused saves keep what was typed and show the reason', async ({ page, con
   // The other tiles kept theirs too: nothing was reloaded.
   await expect(field(page, 'email', 'Email')).toHaveValue(FRIEND.email);
 });
+
+test('names split on blanks, gender starts from the profile, Basic sends the date even when empty', async ({
+  page,
+  control,
+}) => {
+  await signIn(page, DEMO);
+  await serveProfile(control, {
+    ...BARE,
+    uniqueUserId: 'demo',
+    fullName: '  Arun   Kiran  Vale ',
+    gender: 'female',
+  });
+  await pushTo(page, '/account');
+  await expectShown(page, SCREEN, 'Arun');
+  await openTile(page, 'account');
+  await expect(field(page, 'account', 'First name')).toHaveValue('Arun');
+  await expect(field(page, 'account', 'Last name')).toHaveValue('Kiran Vale');
+  await openTile(page, 'basic');
+  const gender = field(page, 'basic', 'Gender');
+  await expect(gender).toHaveValue('FEMALE');
+  // The reload after the save answers a gender outside the three.
+  await serveProfile(control, { ...BARE, gender: 'other' });
+  await field(page, 'basic', 'Date of birth (YYYY-MM-DD)').fill('');
+  await saveIn(page, 'basic').click();
+  await expect(snack(page)).toHaveText('Saved');
+  expect(await sent(control, '/api/v1/profile/me/basic')).toEqual([
+    { dateOfBirth: '', updateDateOfBirth: true, gender: 'FEMALE', updateGender: true },
+  ]);
+  await expect(gender).toHaveValue('MALE');
+  // The open tiles stayed open through the reload.
+  await expect(tile(page, 'basic')).toHaveClass(/accordion-expanded/);
+});
+
+test('the phone tile: Nepal asks for a code, which is never shown, and Confirm ticks the chip', async ({
+  page,
+  control,
+}) => {
+  await setProfile(control, { phoneCountryIso2: 'np', phoneOtpVerified: false });
+  await openAccount(page);
+  await expect(header(page).locator('.qm-account-chip').nth(2)).toHaveText('Phone');
+  await openTile(page, 'phone');
+  const t = tile(page, 'phone');
+  await expect(field(page, 'phone', 'Country')).toHaveValue('NP');
+  await expect(field(page, 'phone', 'OTP')).toBeVisible();
+  await expect(saveIn(page, 'phone')).toHaveCount(0);
+  await field(page, 'phone', 'Phone number').fill(' 9800000042 ');
+  await t.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(snack(page)).toHaveText('Saved');
+  expect(await sent(control, '/api/v1/profile/me/phone-otp', 'POST')).toEqual([
+    { phone: '9800000042', phoneCountryIso2: 'NP' },
+  ]);
+  const { code } = await control.call<{ code: string }>('GET', '/__standin/account/phone-code?memberId=1');
+  expect(await page.locator('body').innerText()).not.toContain(code);
+  await field(page, 'phone', 'OTP').fill(code);
+  await t.getByRole('button', { name: 'Confirm' }).click();
+  await expect(header(page).locator('.qm-account-chip').nth(2)).toHaveText('✓ Phone');
+  // Another country for a Nepal number starts on US.
+  await field(page, 'phone', 'Country').selectOption('OTHER');
+  await expect(field(page, 'phone', 'OTP')).toHaveCount(0);
+  await saveIn(page, 'phone').click();
+  await expect(snack(page)).toHaveText('Saved');
+  expect((await sent(control, '/api/v1/profile/me/basic')).at(-1)).toEqual({
+    phone: '9800000042',
+    phoneCountryIso2: 'US',
+    updateDateOfBirth: false,
+    updateGender: false,
+  });
+});
+
+test('the phone tile: a foreign code is sent unchanged, also after Nepal and back', async ({
+  page,
+  control,
+}) => {
+  await setProfile(control, { phoneCountryIso2: 'IN' });
+  await openAccount(page);
+  await openTile(page, 'phone');
+  await expect(field(page, 'phone', 'Country')).toHaveValue('OTHER');
+  await saveIn(page, 'phone').click();
+  await expect(snack(page)).toHaveText('Saved');
+  await field(page, 'phone', 'Country').selectOption('NP');
+  await expect(saveIn(page, 'phone')).toHaveCount(0);
+  await field(page, 'phone', 'Country').selectOption('OTHER');
+  await saveIn(page, 'phone').click();
+  await expect(snack(page)).toHaveText('Saved');
+  const codes = (await sent(control, '/api/v1/profile/me/basic')).map((b) => b.phoneCountryIso2);
+  expect(codes).toEqual(['IN', 'IN']);
+});
+
+test('the address: coordinates go only when both are numbers; a refused position keeps the address typed', async ({
+  page,
+  control,
+}) => {
+  await setProfile(control, { deliveryLatitude: 27.7, deliveryLongitude: 85 });
+  await openAccount(page);
+  await openTile(page, 'address');
+  await expect(field(page, 'address', 'Delivery latitude')).toHaveValue('27.7');
+  await expect(field(page, 'address', 'Delivery longitude')).toHaveValue('85.0');
+  await field(page, 'address', 'City').fill('  Bhaktapur ');
+  await field(page, 'address', 'Delivery latitude').fill('95');
+  await saveIn(page, 'address').click();
+  await expect(snack(page)).toHaveText('Latitude and longitude must be numbers on the map.');
+  await expect(field(page, 'address', 'City')).toHaveValue('  Bhaktapur ');
+  expect((await sent(control, '/api/v1/profile/me/address')).at(-1)).toEqual({
+    currentCountry: 'Nepal',
+    currentStateProvince: 'Bagmati',
+    currentDistrict: 'Lalitpur',
+    currentCity: 'Bhaktapur',
+    currentWard: '',
+    currentTole: '',
+    billingSameAsCurrent: true,
+  });
+  await field(page, 'address', 'Delivery latitude').fill('27.7');
+  await field(page, 'address', 'Delivery longitude').fill('');
+  await saveIn(page, 'address').click();
+  await expect(snack(page)).toHaveText('Saved');
+  expect(await sent(control, '/api/v1/profile/me/address')).toHaveLength(2);
+  expect(await sent(control, '/api/v1/profile/me/geo')).toEqual([{ latitude: 95, longitude: 85 }]);
+});
+
+test('census counts go as whole numbers, anything else as 0', async ({ page, control }) => {
+  await openAccount(page);
+  await openTile(page, 'census');
+  await expect(field(page, 'census', 'Family members')).toHaveValue('4');
+  await field(page, 'census', 'Family members').fill('five');
+  await field(page, 'census', 'Members abroad').fill(' 4 ');
+  await saveIn(page, 'census').click();
+  await expect(snack(page)).toHaveText('Saved');
+  await field(page, 'census', 'Family members').fill('4.5');
+  await saveIn(page, 'census').click();
+  await expect(field(page, 'census', 'Family members')).toHaveValue('0');
+  const counts = (await sent(control, '/api/v1/profile/me/census')).map((b) => [
+    b.familyMemberCount,
+    b.membersAbroadCount,
+  ]);
+  expect(counts).toEqual([
+    [0, 4],
+    [0, 4],
+  ]);
+});

@@ -8,7 +8,7 @@ import { showLoginQrSheet } from '../../auth/presentation/loginQrEntry.ts';
 import { askLoginLink } from '../../auth/presentation/loginLinkQuestions.ts';
 import { authControllerProvider, authRepositoryProvider } from '../../auth/providers.ts';
 import { deviceSubtitle, deviceTitle, isThisDevice } from '../domain/accountRules.ts';
-import { AccountTile, InfoRow } from './accountForm.tsx';
+import { InfoRow } from './accountForm.tsx';
 import type { AccountCtx } from './useAccountState.ts';
 
 const CANCELLED = 'Cancelled.';
@@ -78,7 +78,7 @@ export function AccountDevicesTile({ ctx }: { ctx: AccountCtx }) {
   };
 
   return (
-    <AccountTile value="devices" title="Devices and Logins">
+    <>
       <div className="qm-account-actions wrap">
         <IonButton
           fill="clear"
@@ -120,6 +120,6 @@ export function AccountDevicesTile({ ctx }: { ctx: AccountCtx }) {
           </IonItem>
         );
       })}
-    </AccountTile>
+    </>
   );
 }

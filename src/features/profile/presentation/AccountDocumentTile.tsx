@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { jpegPart } from '../../../core/media/jpegPart.ts';
 import { pickImage } from '../../../platform/imagePicker.ts';
 import { DOCUMENT_KINDS, type DocumentKind, documentSubmission } from '../domain/accountRules.ts';
-import { AccountTile, Choice, Field, SaveButton } from './accountForm.tsx';
+import { Choice, Field, SaveButton } from './accountForm.tsx';
 import type { AccountCtx } from './useAccountState.ts';
 
 /** Document photos go as JPEG at this quality, as the avatar does. */
@@ -36,7 +36,7 @@ export function AccountDocumentTile({ ctx }: { ctx: AccountCtx }) {
   };
 
   return (
-    <AccountTile value="document" title="Primary KYC — Document">
+    <>
       <Choice label="Document" value={kind} options={DOCUMENT_KINDS} onChoose={setKind} />
       <Field label="Name on the document" value={name} onText={setName} />
       <Field label="Date of birth (YYYY-MM-DD)" value={date} onText={setDate} />
@@ -62,6 +62,6 @@ export function AccountDocumentTile({ ctx }: { ctx: AccountCtx }) {
         </IonButton>
       ) : null}
       <SaveButton ctx={ctx} action={save} />
-    </AccountTile>
+    </>
   );
 }

@@ -12,7 +12,7 @@ import {
   phoneCodeStart,
   splitName,
 } from '../domain/accountRules.ts';
-import { AccountTile, Choice, Field, InfoRow, SaveButton } from './accountForm.tsx';
+import { Choice, Field, InfoRow, SaveButton } from './accountForm.tsx';
 import type { AccountCtx } from './useAccountState.ts';
 
 type Props = { ctx: AccountCtx };
@@ -28,12 +28,12 @@ export function AccountNamesTile({ ctx }: Props) {
   const p = ctx.profile;
   const [v, set] = useTexts(() => splitName(p.fullName));
   return (
-    <AccountTile value="account" title="Account">
+    <>
       <Field label="First name" value={v.first} onText={set('first')} autocomplete="given-name" />
       <Field label="Last name" value={v.last} onText={set('last')} autocomplete="family-name" />
       <InfoRow title="Referred by" subtitle={p.referredByUserId || '—'} />
       <SaveButton ctx={ctx} action={() => ctx.repo().updateAccount(v.first.trim(), v.last.trim())} />
-    </AccountTile>
+    </>
   );
 }
 
@@ -41,7 +41,7 @@ export function AccountEmailTile({ ctx }: Props) {
   const p = ctx.profile;
   const [email, setEmail] = useState(p.email ?? '');
   return (
-    <AccountTile value="email" title="Email">
+    <>
       <Field
         label="Email"
         value={email}
@@ -52,7 +52,7 @@ export function AccountEmailTile({ ctx }: Props) {
       />
       {p.emailVerified ? <InfoRow title="Email is verified" /> : null}
       <SaveButton ctx={ctx} action={() => ctx.repo().updateEmail(email.trim())} />
-    </AccountTile>
+    </>
   );
 }
 
@@ -61,7 +61,7 @@ export function AccountBasicTile({ ctx }: Props) {
   const [gender, setGender] = useState(() => genderStart(p.gender));
   const [date, setDate] = useState(p.dateOfBirth ?? '');
   return (
-    <AccountTile value="basic" title="Basic">
+    <>
       <InfoRow title="User ID" subtitle={ctx.uniqueId} testId="basicUserId" />
       <Choice label="Gender" value={gender} options={GENDERS} onChoose={setGender} />
       <Field label="Date of birth (YYYY-MM-DD)" value={date} onText={setDate} />
@@ -76,7 +76,7 @@ export function AccountBasicTile({ ctx }: Props) {
           })
         }
       />
-    </AccountTile>
+    </>
   );
 }
 
@@ -93,7 +93,7 @@ export function AccountPhoneTile({ ctx }: Props) {
   const nepal = code === NEPAL;
   const repo = ctx.repo;
   return (
-    <AccountTile value="phone" title="Primary KYC — Phone">
+    <>
       <Choice
         label="Country"
         value={nepal ? 'NP' : 'OTHER'}
@@ -134,7 +134,7 @@ export function AccountPhoneTile({ ctx }: Props) {
           action={() => repo().updateBasic({ phone: phone.trim(), phoneCountryIso2: code })}
         />
       )}
-    </AccountTile>
+    </>
   );
 }
 
@@ -182,12 +182,12 @@ export function AccountAddressTile({ ctx }: Props) {
     if (lat !== null && lng !== null) await r.updateGeo(lat, lng);
   };
   return (
-    <AccountTile value="address" title="Address">
+    <>
       {ADDRESS_FIELDS.map(([key, label]) => (
         <Field key={key} label={label} value={v[key]} onText={set(key)} />
       ))}
       <SaveButton ctx={ctx} action={save} />
-    </AccountTile>
+    </>
   );
 }
 
@@ -211,7 +211,7 @@ export function AccountCensusTile({ ctx }: Props) {
       censusNotes: v.notes.trim(),
     });
   return (
-    <AccountTile value="census" title="Family & Census">
+    <>
       <Field label="Family members" value={v.family} onText={set('family')} inputmode="numeric" />
       <Field label="Main occupation" value={v.occupation} onText={set('occupation')} />
       <Field label="Education" value={v.education} onText={set('education')} />
@@ -219,6 +219,6 @@ export function AccountCensusTile({ ctx }: Props) {
       <Field label="Countries abroad" value={v.countries} onText={set('countries')} />
       <Field label="Notes" value={v.notes} onText={set('notes')} />
       <SaveButton ctx={ctx} action={save} />
-    </AccountTile>
+    </>
   );
 }

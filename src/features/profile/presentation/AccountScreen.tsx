@@ -14,7 +14,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useRef, useState } from 'react';
 import { jpegPart } from '../../../core/media/jpegPart.ts';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { pickImage } from '../../../platform/imagePicker.ts';
@@ -42,6 +42,21 @@ import './account.css';
 /** Avatars go as JPEG at this quality. */
 const AVATAR_QUALITY = 0.85;
 const DEVICES = 'devices';
+
+const TILES: ReadonlyArray<readonly [string, string, ComponentType<{ ctx: AccountCtx }>]> = [
+  ['account', 'Account', AccountNamesTile],
+  ['email', 'Email', AccountEmailTile],
+  ['basic', 'Basic', AccountBasicTile],
+  ['phone', 'Primary KYC — Phone', AccountPhoneTile],
+  ['document', 'Primary KYC — Document', AccountDocumentTile],
+  ['address', 'Address', AccountAddressTile],
+  ['privacy', 'Privacy', AccountPrivacyTile],
+  ['census', 'Family & Census', AccountCensusTile],
+  ['companies', 'Companies', AccountCompaniesTile],
+  ['password', 'Password', AccountPasswordTile],
+  ['recovery', 'Account Recovery', AccountRecoveryTile],
+  [DEVICES, 'Devices and Logins', AccountDevicesTile],
+];
 
 function Chip({ label, done }: { label: string; done: boolean }) {
   return <span className={`qm-account-chip ${done ? 'done' : 'todo'}`}>{done ? `✓ ${label}` : label}</span>;
@@ -103,7 +118,7 @@ export function AccountScreen() {
     if (opened) void ctx?.loadDevices();
   };
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (error !== null)
     body = (
       <div className="qm-account-centre" data-testid="accountError">
@@ -121,18 +136,12 @@ export function AccountScreen() {
       <div className="qm-account-list">
         <Header ctx={ctx} />
         <IonAccordionGroup multiple value={open} onIonChange={onOpenChange}>
-          <AccountNamesTile key={`a${generation}`} ctx={ctx} />
-          <AccountEmailTile key={`e${generation}`} ctx={ctx} />
-          <AccountBasicTile key={`b${generation}`} ctx={ctx} />
-          <AccountPhoneTile key={`p${generation}`} ctx={ctx} />
-          <AccountDocumentTile key={`d${generation}`} ctx={ctx} />
-          <AccountAddressTile key={`ad${generation}`} ctx={ctx} />
-          <AccountPrivacyTile key={`pr${generation}`} ctx={ctx} />
-          <AccountCensusTile key={`c${generation}`} ctx={ctx} />
-          <AccountCompaniesTile key={`co${generation}`} ctx={ctx} />
-          <AccountPasswordTile key={`pw${generation}`} ctx={ctx} />
-          <AccountRecoveryTile key={`r${generation}`} ctx={ctx} />
-          <AccountDevicesTile ctx={ctx} />
+          {TILES.map(([value, title, Tile]) => (
+            <AccountTile key={value} value={value} title={title}>
+              {/* A new load starts the tile's values again; the tile itself stays open. */}
+              <Tile key={generation} ctx={ctx} />
+            </AccountTile>
+          ))}
           <AccountTile value="posts" title="Posts">
             <IonItem
               button

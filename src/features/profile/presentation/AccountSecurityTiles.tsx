@@ -8,7 +8,7 @@ import {
   privacyStart,
   privacyToSend,
 } from '../domain/accountRules.ts';
-import { AccountTile, Choice, Field, InfoRow, SaveButton } from './accountForm.tsx';
+import { Choice, Field, InfoRow, SaveButton } from './accountForm.tsx';
 import type { AccountCtx } from './useAccountState.ts';
 
 type Props = { ctx: AccountCtx };
@@ -26,7 +26,7 @@ export function AccountPrivacyTile({ ctx }: Props) {
   const [map, setMap] = useState(() => privacyStart(p));
   const toggle = (key: PrivacyKey, on: boolean) => setMap((m) => ({ ...m, [key]: on }));
   return (
-    <AccountTile value="privacy" title="Privacy">
+    <>
       {PRIVACY_SHOWN.map(({ key, label }) => {
         const locked = key === 'hideFromDiscovery' && !p.cupOfTeaActive;
         return (
@@ -55,13 +55,13 @@ export function AccountPrivacyTile({ ctx }: Props) {
         );
       })}
       <SaveButton ctx={ctx} action={() => ctx.repo().updatePrivacy(privacyToSend(map))} />
-    </AccountTile>
+    </>
   );
 }
 
 export function AccountCompaniesTile({ ctx }: Props) {
   return (
-    <AccountTile value="companies" title="Companies">
+    <>
       {ctx.companies.length === 0 ? <InfoRow title="No extra companies" /> : null}
       {ctx.companies.map((c, i) => {
         const primary = c.flag('primary');
@@ -83,7 +83,7 @@ export function AccountCompaniesTile({ ctx }: Props) {
           </IonItem>
         );
       })}
-    </AccountTile>
+    </>
   );
 }
 
@@ -92,7 +92,7 @@ export function AccountPasswordTile({ ctx }: Props) {
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   return (
-    <AccountTile value="password" title="Password">
+    <>
       <Field
         label="Current password"
         value={current}
@@ -110,7 +110,7 @@ export function AccountPasswordTile({ ctx }: Props) {
       />
       {/* Sent exactly as typed: the server judges blanks and the confirmation. */}
       <SaveButton ctx={ctx} action={() => ctx.repo().changePassword(current, next, confirm)} />
-    </AccountTile>
+    </>
   );
 }
 
@@ -138,7 +138,7 @@ export function AccountRecoveryTile({ ctx }: Props) {
   };
   const options = presets.map((q) => ({ value: q, label: q }));
   return (
-    <AccountTile value="recovery" title="Account Recovery">
+    <>
       {ctx.recoveryFailed ? (
         <InfoRow title="Recovery settings could not be loaded. Open this screen again to retry." />
       ) : null}
@@ -165,6 +165,6 @@ export function AccountRecoveryTile({ ctx }: Props) {
       )}
       {/* Empty questions would overwrite answers the server already holds. */}
       <SaveButton ctx={ctx} action={save} disabled={ctx.recoveryFailed} />
-    </AccountTile>
+    </>
   );
 }
