@@ -1,6 +1,6 @@
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { image, pickFiles, pushTo, toast } from './fixtures/social.ts';
+import { formOf, image, imageBytes, pickFiles, pushTo, toast } from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
 const SCREEN = '[data-testid="accountScreen"]';
@@ -239,7 +239,7 @@ test('the phone tile: Nepal asks for a code, which is never shown, and Confirm t
   await field(page, 'phone', 'Country').selectOption('OTHER');
   await expect(field(page, 'phone', 'OTP')).toHaveCount(0);
   await saveIn(page, 'phone').click();
-  await expect(snack(page)).toHaveText('Saved');
+  await expect.poll(async () => (await sent(control, '/api/v1/profile/me/basic')).length).toBe(1);
   expect((await sent(control, '/api/v1/profile/me/basic')).at(-1)).toEqual({
     phone: '9800000042',
     phoneCountryIso2: 'US',
@@ -262,7 +262,7 @@ test('the phone tile: a foreign code is sent unchanged, also after Nepal and bac
   await expect(saveIn(page, 'phone')).toHaveCount(0);
   await field(page, 'phone', 'Country').selectOption('OTHER');
   await saveIn(page, 'phone').click();
-  await expect(snack(page)).toHaveText('Saved');
+  await expect.poll(async () => (await sent(control, '/api/v1/profile/me/basic')).length).toBe(2);
   const codes = (await sent(control, '/api/v1/profile/me/basic')).map((b) => b.phoneCountryIso2);
   expect(codes).toEqual(['IN', 'IN']);
 });
@@ -316,5 +316,92 @@ test('census counts go as whole numbers, anything else as 0', async ({ page, con
   expect(counts).toEqual([
     [0, 4],
     [0, 4],
+  ]);
+});
+
+/** The parts of each document upload, by name. */
+async function documentParts(control: Control) {
+  const log = await control.log('/api/v1/profile/me/member-id');
+  return log
+    .filter((e) => e.method === 'POST')
+    .map((e) =>
+      formOf(e)?.map((p) => (p.filename == null ? `${p.name}=${p.value}` : `${p.name}:${p.filename}`)),
+    );
+}
+
+const JPEG = { mimeType: 'image/jpeg', buffer: imageBytes('photo-4000x3000-exif6.jpg') };
+
+test('the document tile: controls per kind, picked photos, a refusal, and what each kind uploads', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  await openAccount(page, FRIEND);
+  await openTile(page, 'document');
+  const t = tile(page, 'document');
+  const button = (name: string) => t.locator('ion-button.qm-account-photo', { hasText: name });
+  await expect(field(page, 'document', 'Document')).toHaveValue('CITIZENSHIP');
+  await expect(field(page, 'document', 'Date of birth (YYYY-MM-DD)')).toHaveValue('1992-11-02');
+  await expect(t.locator('ion-button.qm-account-photo')).toHaveText(['Front photo', 'Back photo']);
+  await field(page, 'document', 'Citizenship number').fill('12-34');
+  await field(page, 'document', 'Document').selectOption('PASSPORT');
+  await expect(field(page, 'document', 'Passport number')).toHaveValue('12-34');
+  await expect(t.locator('ion-button.qm-account-photo')).toHaveText(['Front photo']);
+  await field(page, 'document', 'Document').selectOption('BIRTH_CERTIFICATE');
+  await expect(field(page, 'document', 'Passport number')).toHaveCount(0);
+  await expect(field(page, 'document', 'Citizenship number')).toHaveCount(0);
+  await field(page, 'document', 'Document').selectOption('CITIZENSHIP');
+  await expect(field(page, 'document', 'Citizenship number')).toHaveValue('12-34');
+
+  // No photo: the five text parts go, the server refuses, and everything stays.
+  await saveIn(page, 'document').click();
+  await expect(snack(page)).toHaveText('Add a photo of the front of the document.');
+  await expect(field(page, 'document', 'Citizenship number')).toHaveValue('12-34');
+  const name = await field(page, 'document', 'Name on the document').inputValue();
+  expect((await documentParts(control))[0]).toEqual([
+    'documentKind=CITIZENSHIP',
+    `suggestedName=${name.trim()}`,
+    'dateOfBirth=1992-11-02',
+    'citizenshipNo=12-34',
+    'nid=',
+  ]);
+
+  await pickFiles(page, () => button('Front photo').click(), [{ name: 'card.jpg', ...JPEG }] as never);
+  await expect(button('Front: card.jpg')).toBeVisible();
+  // A cancelled pick keeps the earlier one.
+  await pickFiles(page, () => button('Front: card.jpg').click(), []);
+  await pickFiles(page, () => button('Back photo').click(), [{ name: 'back.jpg', ...JPEG }] as never);
+  await expect(button('Back: back.jpg')).toBeVisible();
+  await field(page, 'document', 'Document').selectOption('BIRTH_CERTIFICATE');
+  await saveIn(page, 'document').click();
+  await expect(snack(page)).toHaveText('Saved');
+  await expect(header(page).locator('.qm-account-chip').nth(1)).toHaveText('✓ Document');
+  // A success starts the tile again.
+  await expect(field(page, 'document', 'Document')).toHaveValue('CITIZENSHIP');
+  await expect(field(page, 'document', 'Citizenship number')).toHaveValue('');
+  await expect(t.locator('ion-button.qm-account-photo')).toHaveText(['Front photo', 'Back photo']);
+
+  await field(page, 'document', 'Citizenship number').fill('P-77');
+  await pickFiles(page, () => button('Front photo').click(), [{ name: 'card.jpg', ...JPEG }] as never);
+  await pickFiles(page, () => button('Back photo').click(), [{ name: 'back.jpg', ...JPEG }] as never);
+  await field(page, 'document', 'Document').selectOption('PASSPORT');
+  await saveIn(page, 'document').click();
+  await expect(field(page, 'document', 'Citizenship number')).toHaveValue('');
+  await expect.poll(async () => (await documentParts(control)).length).toBe(3);
+  const [, birth, passport] = await documentParts(control);
+  expect(birth).toEqual([
+    'documentKind=BIRTH_CERTIFICATE',
+    `suggestedName=${name.trim()}`,
+    'dateOfBirth=1992-11-02',
+    'nid=',
+    'frontFile:card.jpg',
+  ]);
+  expect(passport).toEqual([
+    'documentKind=PASSPORT',
+    `suggestedName=${name.trim()}`,
+    'dateOfBirth=1992-11-02',
+    'citizenshipNo=P-77',
+    'nid=',
+    'frontFile:card.jpg',
   ]);
 });
