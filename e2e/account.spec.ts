@@ -1,6 +1,6 @@
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { formOf, image, imageBytes, pickFiles, pushTo, toast } from './fixtures/social.ts';
+import { apiAs, formOf, image, imageBytes, pickFiles, pushTo, toast } from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
 const SCREEN = '[data-testid="accountScreen"]';
@@ -581,4 +581,136 @@ test('recovery: after a failed load the tile says so and cannot save', async ({ 
   );
   await expect(field(page, 'recovery', 'Date of birth (YYYY-MM-DD)')).toHaveValue('');
   await expect(saveIn(page, 'recovery')).toHaveAttribute('aria-disabled', 'true');
+});
+
+const DEVICES_PATH = '/api/v1/profile/me/devices';
+const rows = (page: Page) => tile(page, 'devices').getByTestId('deviceRow');
+const ok = (data: unknown) => ({ status: 200, body: { success: true, data } });
+
+/** Signs the member in on more devices, as other phones would; gives each one's id and tokens. */
+const moreDevices = (control: Control, devices: Array<Record<string, string>>) =>
+  control.call<Array<{ id: number; accessToken: string }>>('POST', '/__standin/account/devices', {
+    email: DEMO.email,
+    devices,
+  });
+
+async function profileStatus(control: Control, token: string): Promise<number> {
+  const res = await fetch(`${control.url}/api/v1/profile/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return res.status;
+}
+
+test('devices: titles, the pill and subtitles; each opening loads; a row without id sends nothing', async ({
+  page,
+  control,
+}) => {
+  const list = [
+    { id: 7, deviceName: 'Laptop', country: 'Nepal', ipAddress: '10.1.1.1', isCurrent: true },
+    { ipAddress: '10.0.0.9' },
+    { id: 0, deviceName: 'Old tablet', country: 'India' },
+  ];
+  await control.fault({ method: 'GET', path: DEVICES_PATH, ...ok(list), times: -1 });
+  await openAccount(page);
+  const gets = async () => (await control.log(DEVICES_PATH)).filter((e) => e.method === 'GET').length;
+  expect(await gets()).toBe(1);
+  await openTile(page, 'devices');
+  await expect(rows(page)).toHaveText([
+    /Laptop\s*This QMC\s*Nepal 10\.1\.1\.1\s*Log out/,
+    /^Session\s*10\.0\.0\.9\s*Log out$/,
+    /^Old tablet\s*India\s*Log out$/,
+  ]);
+  await expect.poll(gets).toBe(2);
+  await tile(page, 'devices').locator('[slot="header"]').click();
+  await expect(tile(page, 'devices')).not.toHaveClass(/accordion-expanded/);
+  await openTile(page, 'devices');
+  await expect.poll(gets).toBe(3);
+  await rows(page).nth(1).getByRole('button', { name: 'Log out' }).click();
+  await rows(page).nth(2).getByRole('button', { name: 'Log out' }).click();
+  await tile(page, 'devices').getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(gets).toBe(4);
+  expect((await control.log(DEVICES_PATH)).filter((e) => e.method === 'DELETE')).toEqual([]);
+});
+
+test('devices: revoking another, one already gone, and logging the others out', async ({ page, control }) => {
+  const [pixel] = await moreDevices(control, [
+    { deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' },
+  ]);
+  await openAccount(page);
+  await openTile(page, 'devices');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText('This QMC');
+  await rows(page).filter({ hasText: 'Pixel 8' }).getByRole('button', { name: 'Log out' }).click();
+  await expect(snack(page)).toHaveText('That device has been signed out.');
+  await expect(rows(page)).toHaveCount(1);
+  expect(await profileStatus(control, pixel.accessToken)).toBe(401);
+
+  // Revoked elsewhere before the tap: the server's reason, then its list.
+  const [tab] = await moreDevices(control, [
+    { deviceName: 'Tablet', country: 'Nepal', ipAddress: '10.0.0.8' },
+  ]);
+  await tile(page, 'devices').getByRole('button', { name: 'Refresh' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  const api = await apiAs(control, DEMO.email);
+  await api('DELETE', `${DEVICES_PATH}/${tab.id}`);
+  await rows(page).filter({ hasText: 'Tablet' }).getByRole('button', { name: 'Log out' }).click();
+  await expect(snack(page)).toHaveText('This device is not signed in.');
+  await expect(rows(page).filter({ hasText: 'Tablet' })).toHaveCount(0);
+
+  await moreDevices(control, [
+    { deviceName: 'Phone A', country: 'Nepal', ipAddress: '10.0.0.10' },
+    { deviceName: 'Phone B', country: 'Nepal', ipAddress: '10.0.0.11' },
+  ]);
+  await tile(page, 'devices').getByRole('button', { name: 'Refresh' }).click();
+  await expect(rows(page).filter({ hasText: 'Phone B' })).toHaveCount(1);
+  await tile(page, 'devices').getByRole('button', { name: 'Logout others' }).click();
+  await expect(snack(page)).toHaveText('Other devices signed out. This QMC stays signed in.');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('This QMC');
+});
+
+test('devices: a slow refresh begun before a revoke answers never brings the row back', async ({
+  page,
+  control,
+}) => {
+  await moreDevices(control, [{ deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' }]);
+  await openAccount(page);
+  await openTile(page, 'devices');
+  await expect(rows(page)).toHaveCount(2);
+  // The slow answer still lists the device, as it stood before the revoke.
+  const stale = [{ id: 999, deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' }];
+  await control.fault({ method: 'GET', path: DEVICES_PATH, ...ok(stale), delayMs: 1500 });
+  const slow = page.waitForResponse((r) => r.url().endsWith(DEVICES_PATH) && r.request().method() === 'GET');
+  await tile(page, 'devices').getByRole('button', { name: 'Refresh' }).click();
+  await rows(page).filter({ hasText: 'Pixel 8' }).getByRole('button', { name: 'Log out' }).click();
+  await expect(snack(page)).toHaveText('That device has been signed out.');
+  await (await slow).finished();
+  // Something after the slow answer, so the page has taken it in.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toContainText('This QMC');
+});
+
+test("devices: this phone's own row signs out, whatever the answer's current says", async ({
+  page,
+  control,
+}) => {
+  await openAccount(page);
+  await openTile(page, 'devices');
+  await control.fault({
+    method: 'DELETE',
+    path: `${DEVICES_PATH}/*`,
+    ...ok({ current: false, devices: [] }),
+  });
+  await rows(page).filter({ hasText: 'This QMC' }).getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("devices: an answer saying another row was this phone's signs out", async ({ page, control }) => {
+  await moreDevices(control, [{ deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' }]);
+  await openAccount(page);
+  await openTile(page, 'devices');
+  await control.fault({ method: 'DELETE', path: `${DEVICES_PATH}/*`, ...ok({ current: true, devices: [] }) });
+  await rows(page).filter({ hasText: 'Pixel 8' }).getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });
