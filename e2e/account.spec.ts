@@ -1,3 +1,4 @@
+import { phoneFilming } from './fixtures/loginQr.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { apiAs, formOf, image, imageBytes, pickFiles, pushTo, toast } from './fixtures/social.ts';
@@ -713,4 +714,96 @@ test("devices: an answer saying another row was this phone's signs out", async (
   await control.fault({ method: 'DELETE', path: `${DEVICES_PATH}/*`, ...ok({ current: true, devices: [] }) });
   await rows(page).filter({ hasText: 'Pixel 8' }).getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+type Camera = Parameters<typeof phoneFilming>[0];
+
+/** A phone whose camera films `link`, signed in as the demo member, on the devices tile's scanner. */
+async function scanFromDevicesTile(camera: Camera, link: string) {
+  const phone = await phoneFilming(camera, link);
+  await openAccount(phone.page);
+  await openTile(phone.page, 'devices');
+  await tile(phone.page, 'devices').getByRole('button', { name: 'Sign in with QR' }).click();
+  await expectShown(phone.page, phone.page.getByTestId('loginQrDialog'), 'Login on another device');
+  await expect(phone.page.getByTestId('scanTab')).toHaveClass(/segment-button-checked/);
+  return phone;
+}
+
+const question = (page: Page) => page.locator('ion-alert');
+const qrMessage = (page: Page) => page.getByTestId('loginQrMessage');
+
+async function newChallenge(control: Control): Promise<string> {
+  const res = await fetch(`${control.url}/api/v1/auth/login-qr/challenge`, { method: 'POST' });
+  return ((await res.json()) as { data: { id: string } }).data.id;
+}
+
+test("the tile scans another computer's code and approves it only after a yes", async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const id = await newChallenge(control);
+  const phone = await scanFromDevicesTile(
+    { playwright, launchOptions, baseURL },
+    `${control.url}/login-qr?c=${id}`,
+  );
+  try {
+    await expect(question(phone.page)).toContainText('Approve sign-in?');
+    await question(phone.page).getByRole('button', { name: 'Approve' }).click();
+    await expect(qrMessage(phone.page)).toHaveText(
+      'This computer can finish signing in. You can go back to it.',
+    );
+    expect(await control.log('/api/v1/auth/login-qr/approve')).toHaveLength(1);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a "no" to a scanned code answers Cancelled and sends nothing', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const id = await newChallenge(control);
+  const phone = await scanFromDevicesTile(
+    { playwright, launchOptions, baseURL },
+    `${control.url}/login-qr?c=${id}`,
+  );
+  try {
+    await question(phone.page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(qrMessage(phone.page)).toHaveText('Cancelled.');
+    expect(await control.log('/api/v1/auth/login-qr/approve')).toHaveLength(0);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a scanned grant of another member switches nothing after a "no"', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const { accessToken } = await control.tokens(FRIEND.email);
+  await fetch(`${control.url}/api/v1/auth/login-qr/grant`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const [grant] = await control.call<Array<{ token: string }>>('GET', '/__standin/auth/login-qr/grants');
+  const phone = await scanFromDevicesTile(
+    { playwright, launchOptions, baseURL },
+    `${control.url}/login-qr?g=${grant.token}`,
+  );
+  try {
+    await expect(question(phone.page)).toContainText('Switch account?');
+    await question(phone.page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(qrMessage(phone.page)).toHaveText('Cancelled.');
+    expect(await control.log('/api/v1/auth/login-qr/redeem')).toHaveLength(0);
+    await phone.page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
+    await expect(header(phone.page)).toContainText('demo@quillmere.test');
+  } finally {
+    await phone.close();
+  }
 });
