@@ -807,3 +807,45 @@ test('a scanned grant of another member switches nothing after a "no"', async ({
     await phone.close();
   }
 });
+
+test.describe('west of UTC', () => {
+  // The tests' own zone lies east of UTC, where a birth day read as a local instant would not move.
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('a birth date served as milliseconds or as parts keeps its day everywhere', async ({
+    page,
+    control,
+  }) => {
+    const dates = () =>
+      Promise.all(
+        ['basic', 'document', 'recovery'].map((t) =>
+          field(page, t, 'Date of birth (YYYY-MM-DD)').inputValue(),
+        ),
+      );
+    await setProfile(control, { dateOfBirth: Date.UTC(1990, 4, 7) });
+    await openAccount(page);
+    for (const t of ['basic', 'document', 'recovery']) await openTile(page, t);
+    expect(await dates()).toEqual(['1990-05-07', '1990-05-07', '1990-05-07']);
+    await field(page, 'basic', 'Gender').selectOption('NOT_TO_SAY');
+    await saveIn(page, 'basic').click();
+    await expect(snack(page)).toHaveText('Saved');
+    expect(await sent(control, '/api/v1/profile/me/basic')).toEqual([
+      { dateOfBirth: '1990-05-07', updateDateOfBirth: true, gender: 'NOT_TO_SAY', updateGender: true },
+    ]);
+
+    await setProfile(control, { dateOfBirth: [1990, 5, 7] });
+    // Typed over, so only the reload can bring the dates back.
+    for (const t of ['basic', 'document', 'recovery'])
+      await field(page, t, 'Date of birth (YYYY-MM-DD)').fill('typed');
+    await openTile(page, 'census');
+    await saveIn(page, 'census').click();
+    await expect.poll(async () => (await sent(control, '/api/v1/profile/me/census')).length).toBe(1);
+    await expect(field(page, 'basic', 'Gender')).toHaveValue('NOT_TO_SAY');
+    await expect.poll(dates).toEqual(['1990-05-07', '1990-05-07', '1990-05-07']);
+    const row = await control.call<{ dateOfBirth: unknown }>('POST', '/__standin/account/profile', {
+      email: DEMO.email,
+      profile: {},
+    });
+    expect(row.dateOfBirth).toEqual([1990, 5, 7]);
+  });
+});
