@@ -849,3 +849,28 @@ test.describe('west of UTC', () => {
     expect(row.dateOfBirth).toEqual([1990, 5, 7]);
   });
 });
+
+test('a switch to another member under the open screen loads that member afresh', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  control,
+}) => {
+  const { accessToken } = await control.tokens(FRIEND.email);
+  await fetch(`${control.url}/api/v1/auth/login-qr/grant`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const [grant] = await control.call<Array<{ token: string }>>('GET', '/__standin/auth/login-qr/grants');
+  const phone = await scanFromDevicesTile(
+    { playwright, launchOptions, baseURL },
+    `${control.url}/login-qr?g=${grant.token}`,
+  );
+  try {
+    await question(phone.page).getByRole('button', { name: 'Switch' }).click();
+    await expect(phone.page.getByTestId('loginQrDialog')).toHaveCount(0);
+    await expect(header(phone.page)).toContainText(FRIEND.email);
+  } finally {
+    await phone.close();
+  }
+});
