@@ -42,10 +42,8 @@ export interface FieldProps {
 export function Field({ label, value, onText, obscure, type, inputmode, autocomplete, secret }: FieldProps) {
   return (
     <IonInput
-      className="qm-account-field"
       label={label}
       labelPlacement="stacked"
-      fill="outline"
       value={value}
       type={obscure ? 'password' : (type ?? 'text')}
       inputmode={inputmode}
