@@ -116,13 +116,15 @@ export function useAccountState() {
           snack(errorText(e));
           return;
         }
+        // A screen closed meanwhile needs no reload.
+        if (!shown.current) return;
         await load();
         snack('Saved');
       } finally {
         releaseBusy();
       }
     },
-    [claimBusy, releaseBusy, load, snack],
+    [claimBusy, releaseBusy, load, snack, shown],
   );
 
   const setDevices = useCallback(
