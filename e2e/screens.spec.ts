@@ -17,6 +17,7 @@ import {
   openPost,
   pickFiles,
   postMenu,
+  pushTo,
 } from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
@@ -53,6 +54,7 @@ const MENU_PAGES = [
   { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
 ];
 const UI_FONTS = '[data-testid="uiFontsScreen"]';
+const ACCOUNT = '[data-testid="accountScreen"]';
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await tab(page, 'Menu').click();
@@ -82,7 +84,7 @@ test('every tab, twice over, and every page the menu opens is really shown', asy
     await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
-  await expectShown(page, placeholder('Account'), 'Account');
+  await expectShown(page, ACCOUNT, 'Profile');
 });
 
 const SCREENS_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screens');
@@ -196,9 +198,9 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
-  await expectShown(page, placeholder('Account'), 'Account');
+  await expectShown(page, ACCOUNT, 'Primary KYC');
   await record(page, 'account');
-  await page.locator(placeholder('Account')).locator('ion-back-button').click();
+  await page.locator(ACCOUNT).locator('ion-back-button').click();
   await tab(page, 'Chat').click();
   await expectShown(page, INBOX, 'Messenger');
 
@@ -455,4 +457,53 @@ test('screenshot walk of the credits screen and the referral removal', async ({ 
   await pullToRefresh(page, control);
   await expectShown(page, credits(page).getByRole('alert'), 'Retry');
   await record(page, 'credits-error');
+});
+
+test('screenshot walk: the account screen, its tiles, its failed load and the grant-mode sheet', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await control.call('POST', '/__standin/account/devices', {
+    email: DEMO.email,
+    devices: [{ deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' }],
+  });
+  await signIn(page, DEMO);
+  await control.fault({ method: 'GET', path: '/api/v1/profile/me', drop: true, times: -1 });
+  await pushTo(page, '/account');
+  await expectShown(page, ACCOUNT, 'Could not reach Quillmere. Check your connection.');
+  await record(page, 'account-error');
+  await control.call('DELETE', '/__standin/faults');
+  await page.reload();
+  await expect(page).toHaveURL(/\/messenger$/);
+  await pushTo(page, '/menu');
+  await page.getByTestId('memberCard').click();
+  await expectShown(page, ACCOUNT, 'Primary KYC');
+  const openTile = async (name: string) => {
+    const t = page.getByTestId(`tile-${name}`);
+    await t.locator('[slot="header"]').click();
+    await expect(t).toHaveClass(/accordion-expanded/);
+    await t.scrollIntoViewIfNeeded();
+    return t;
+  };
+  const closeTile = async (name: string) => {
+    const t = page.getByTestId(`tile-${name}`);
+    await t.locator('[slot="header"]').click();
+    await expect(t).not.toHaveClass(/accordion-expanded/);
+  };
+  await openTile('document');
+  await record(page, 'account-document');
+  await closeTile('document');
+  await openTile('privacy');
+  await record(page, 'account-privacy');
+  await closeTile('privacy');
+  const devices = await openTile('devices');
+  await expect(devices.getByTestId('deviceRow')).toHaveCount(2);
+  await record(page, 'account-devices');
+  await devices.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expectShown(page, page.getByTestId('loginQrDialog'), 'Login on another device');
+  await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
+  await record(page, 'account-login-qr');
+  await page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('loginQrDialog')).toHaveCount(0);
 });

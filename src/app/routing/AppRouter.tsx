@@ -61,6 +61,9 @@ const StoryViewerScreen = lazyScreen(() =>
 const ChatScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
 );
+const AccountScreen = lazyScreen(() =>
+  import('../../features/profile/presentation/AccountScreen.tsx').then((m) => m.AccountScreen),
+);
 const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
@@ -170,7 +173,11 @@ const ROUTES = [
   <Route
     key="account"
     path="/account"
-    element={signedIn(<PlaceholderScreen title="Account" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <AccountScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="post"
