@@ -65,6 +65,10 @@ const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
 
+const FriendsScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -90,7 +94,15 @@ const TAB_ROUTES = [
       </ScreenSuspense>
     }
   />,
-  <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
+  <Route
+    key="friends"
+    path="/friends"
+    element={
+      <ScreenSuspense>
+        <FriendsScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route
     key="messenger"
