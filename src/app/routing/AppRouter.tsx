@@ -69,6 +69,13 @@ const FriendsScreen = lazyScreen(() =>
   import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
 );
 
+const FriendFindScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendFindScreen.tsx').then((m) => m.FriendFindScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../../features/search/presentation/SearchScreen.tsx').then((m) => m.SearchScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -251,7 +258,11 @@ const ROUTES = [
   <Route
     key="search"
     path="/search"
-    element={signedIn(<PlaceholderScreen title="Search" backHref="/home" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <SearchScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="credits"
@@ -288,7 +299,11 @@ const ROUTES = [
   <Route
     key="friends-find"
     path="/friends/find"
-    element={signedIn(<PlaceholderScreen title="Find friends" backHref="/friends" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <FriendFindScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="councils"
