@@ -263,3 +263,27 @@ test('a refused action says why; a failed search shows its text in the middle', 
     expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(40);
   }
 });
+
+test('a second tap while the same action runs sends nothing and opens no second dialog', async ({
+  page,
+  control,
+}) => {
+  await openFinder(page);
+  await field(page).pressSequentially('tara');
+  const row = hit(page, 'Tara Limbu');
+  await expectShown(page, row, 'Follow');
+  await control.fault({ method: 'POST', path: '/api/v1/social/follows/*', delayMs: 600 });
+  const follow = row.locator('ion-button', { hasText: 'Follow' });
+  await follow.click();
+  await follow.click();
+  await expect(row.locator('ion-button', { hasText: 'Unfollow' })).toBeVisible();
+  expect((await control.log('/api/v1/social/follows/*')).length).toBe(1);
+
+  const unfollow = row.locator('ion-button', { hasText: 'Unfollow' });
+  await unfollow.click();
+  await expectShown(page, 'ion-alert', 'Unfollow Tara Limbu?');
+  await unfollow.dispatchEvent('click');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(unfollow).toBeVisible();
+});
