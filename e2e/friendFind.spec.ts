@@ -272,7 +272,7 @@ test('a second tap while the same action runs sends nothing and opens no second 
   await field(page).pressSequentially('tara');
   const row = hit(page, 'Tara Limbu');
   await expectShown(page, row, 'Follow');
-  await control.fault({ method: 'POST', path: '/api/v1/social/follows/*', delayMs: 600 });
+  await control.fault({ method: 'POST', path: '/api/v1/social/follows/*', delayMs: 1500 });
   const follow = row.locator('ion-button', { hasText: 'Follow' });
   await follow.click();
   await follow.click();

@@ -295,7 +295,7 @@ test.describe('rows', () => {
     await signIn(page, DEMO);
     await openFriends(page);
     const accept = requestRow(page, 'Sagar Poudel').getByRole('button', { name: 'Accept' });
-    await control.fault({ method: 'POST', path: `${S}/friends/requests/*`, delayMs: 600 });
+    await control.fault({ method: 'POST', path: `${S}/friends/requests/*`, delayMs: 1500 });
     await accept.click();
     await accept.click();
     await expect(countTab(page, 'Requests')).toContainText('(1)');
