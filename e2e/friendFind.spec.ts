@@ -212,7 +212,7 @@ test('Request, Follow and Unfollow change the row; Unfollow asks, and Cancel or 
   expect(await follows()).toEqual(['POST', 'DELETE']);
 });
 
-test('Accept makes the person a friend who is followed, here and on the server', async ({
+test('Accept makes the person a followed friend, here and on the server, and the tab badge follows', async ({
   page,
   control,
 }) => {
@@ -220,8 +220,10 @@ test('Accept makes the person a friend who is followed, here and on the server',
   await openFinder(page);
   await field(page).pressSequentially('tara');
   const row = hit(page, 'Tara Limbu');
+  await expect(page.getByTestId('badge-friends')).toHaveText('2');
   await row.getByRole('button', { name: 'Accept' }).click();
   await expect(row.locator('ion-button')).toHaveText(['Message', 'Unfollow', 'Profile']);
+  await expect(page.getByTestId('badge-friends')).toHaveText('1');
   // A new search reads the server's own view of the relation.
   await field(page).fill('');
   const again = answerTo(page, 'tara');

@@ -16,7 +16,7 @@ const caption = (page: Page) => screen(page).getByTestId('friendsCaption');
 const fab = (page: Page) => screen(page).getByRole('button', { name: 'New group' });
 const requestRow = (page: Page, name: string) =>
   screen(page).getByTestId('requestRow').filter({ hasText: name });
-const friendsBadge = (page: Page) => page.locator('ion-tab-button[tab="friends"] ion-badge');
+const friendsBadge = (page: Page) => page.getByTestId('badge-friends');
 
 /** A refusal as the server words it. */
 const refusal = (message: string, status = 409) => ({
