@@ -71,6 +71,17 @@ const CreditsScreen = lazyScreen(() =>
   import('../../features/credits/presentation/CreditsScreen.tsx').then((m) => m.CreditsScreen),
 );
 
+const FriendsScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
+);
+
+const FriendFindScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendFindScreen.tsx').then((m) => m.FriendFindScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../../features/search/presentation/SearchScreen.tsx').then((m) => m.SearchScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -96,7 +107,15 @@ const TAB_ROUTES = [
       </ScreenSuspense>
     }
   />,
-  <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
+  <Route
+    key="friends"
+    path="/friends"
+    element={
+      <ScreenSuspense>
+        <FriendsScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route
     key="messenger"
@@ -249,7 +268,11 @@ const ROUTES = [
   <Route
     key="search"
     path="/search"
-    element={signedIn(<PlaceholderScreen title="Search" backHref="/home" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <SearchScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="credits"
@@ -290,7 +313,11 @@ const ROUTES = [
   <Route
     key="friends-find"
     path="/friends/find"
-    element={signedIn(<PlaceholderScreen title="Find friends" backHref="/friends" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <FriendFindScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="councils"
