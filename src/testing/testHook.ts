@@ -14,6 +14,7 @@ import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
 import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 import { MEET_HOOK } from './meetHook.ts';
+import { blockedSecureStoreRead, scriptSecureStore, secureStoreCalls } from './scriptedSecureStore.ts';
 
 // Every request that became the open call, for tests that count how often a call opened.
 const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] =
@@ -66,6 +67,11 @@ const TEST_HOOK = {
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
+  /** Makes the secure store slow or failing, for the token store made after this (install before the app starts). */
+  scriptSecureStore,
+  /** How many reads, writes and deletes the secure store was asked for so far. */
+  secureStoreCalls: () => ({ ...secureStoreCalls }),
+  blockedSecureStoreRead,
   /** Resolves once the image cache has nothing loading or being written to disk. */
   imageCacheSettled: () => imageCache().settled(),
   /** The image cache's own synchronous time on the main thread so far. */
