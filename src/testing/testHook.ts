@@ -87,6 +87,11 @@ const TEST_HOOK = {
       onChallengeApproved: opts.grantMode ? undefined : (id) => controller.claimLoginQrChallenge(id),
     });
   },
+  /** Hands a login link to the running session as the in-app scanner does; gives its message. */
+  openLoginLink: (uri: string) => {
+    if (!container) throw new Error('The app has not started yet');
+    return container.read(authControllerProvider).handleLoginQrUri(uri);
+  },
   ...CALL_SCREEN_HOOK,
   ...CALL_ENGINE_HOOK,
   ...MEET_HOOK,
