@@ -1,4 +1,5 @@
-import type { BrowserType, LaunchOptions } from '@playwright/test';
+import type { Browser, BrowserType, LaunchOptions } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cameraArgs, writeQrY4m } from './fixtures/loginQr.ts';
@@ -37,18 +38,39 @@ async function phoneFilming(
     y4m = join(tmpdir(), `qm-camera-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.y4m`);
     writeQrY4m(y4m, qrText);
   }
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []).filter((a) => !a.includes('fake')), ...cameraArgs(y4m)],
-  });
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  return { page, close: () => browser.close() };
+  // The camera's film is 1.4 MB in the system's temp folder: it goes with the browser.
+  const removeFilm = () => {
+    if (y4m) rmSync(y4m, { force: true });
+  };
+  let browser: Browser;
+  try {
+    browser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []).filter((a) => !a.includes('fake')), ...cameraArgs(y4m)],
+    });
+  } catch (e) {
+    removeFilm();
+    throw e;
+  }
+  const close = async () => {
+    try {
+      await browser.close();
+    } finally {
+      removeFilm();
+    }
+  };
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    return { page: await context.newPage(), close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 async function openScan(page: Page) {
