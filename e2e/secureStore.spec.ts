@@ -1,6 +1,6 @@
 import { signIn } from './fixtures/signIn.ts';
 import { expectShown } from './fixtures/shown.ts';
-import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { beforeAppStart, withTestHook } from './fixtures/testHook.ts';
 
 /** Asked without a session by design: the published version. */
@@ -32,9 +32,11 @@ test('a secure store that takes 4.5 s to read at start keeps the member signed i
   await beforeAppStart(page, (hook) => hook.scriptSecureStore({ readDelayMs: 4500 }), null);
   await control.call('DELETE', '/__standin/log');
   await page.reload();
+  await expect.poll(() => control.log('/api/v1/auth/me'), { timeout: 15_000 }).toHaveLength(1);
+  const [me] = await control.log('/api/v1/auth/me');
+  expect(me.headers.authorization).toMatch(/^Bearer \S+/);
   await expect(page).toHaveURL(/\/messenger$/);
   await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
-  await expect.poll(() => control.log('/api/v1/auth/me'), { timeout: 15_000 }).toHaveLength(1);
   await expect(page.getByTestId('shellBar')).toBeVisible();
   // Still signed in after the inbox asked the server, and every request went out with the token.
   await expect.poll(async () => (await memberRequests(control)).length).toBeGreaterThan(0);
@@ -61,6 +63,13 @@ test('a secure store that fails every step: the sign-in lasts the run, the sign-
   // Nothing of that session is left: a new start inside this run stays signed out.
   await withTestHook(page, (hook) => hook.go('/messenger'), null);
   await expect(page).toHaveURL(/\/login$/);
+
+  // The next sign-in of the run works the same, with its own tokens.
+  await control.call('DELETE', '/__standin/log');
+  await signIn(page, FRIEND);
+  await expect.poll(async () => (await memberRequests(control)).length).toBeGreaterThan(0);
+  const friend = (await control.log()).filter((r) => /^Bearer \S+/.test(r.headers.authorization ?? ''));
+  expect(friend.map((r) => r.headers.authorization)).not.toContain(logout.headers.authorization);
 });
 
 test('a blocked secure store in the browser fails its step within the limit', async ({ page }) => {
