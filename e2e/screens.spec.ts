@@ -254,6 +254,33 @@ test('screenshot walk of the chat: the list, a reply with staged files, the pict
   await record(page, 'chat-error');
 });
 
+test('screenshot walk of a chat with hostile texts, a refused send and the composer at its limit', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  const { conversationId } = await newChat(control, [
+    { senderId: FRIEND.id, body: `a${'\u20DD'.repeat(4800)}`, createdAt: Date.now() - 60_000 },
+    { senderId: FRIEND.id, body: '\u202Egnos a ni lortnoc a', createdAt: Date.now() - 50_000 },
+  ]);
+  await signIn(page, DEMO);
+  await withTestHook(page, (hook, id) => void hook.push(`/chat/${id}`), conversationId);
+  await expectShown(page, CHAT, 'lortnoc');
+  const send = `/api/v1/messenger/conversations/${conversationId}/messages`;
+  await control.fault({
+    method: 'POST',
+    path: send,
+    status: 400,
+    body: { success: false, message: 'Links to that site are not allowed.', error: { code: 'REFUSED' } },
+  });
+  await page.locator(CHAT).getByTestId('composerField').fill('Look at this');
+  await page.locator(CHAT).getByTestId('sendButton').click();
+  await expectShown(page, page.locator(CHAT).getByTestId('sendRefusal'), 'Not sent');
+  await page.locator(CHAT).getByTestId('composerField').fill('x'.repeat(4950));
+  await expectShown(page, page.locator(CHAT).getByTestId('composerLeft'), '50 characters left');
+  await record(page, 'chat-hostile-refused-limit');
+});
+
 test('screenshot walk of a post: detail, picture viewer and the sheets of its card', async ({
   page,
   control,

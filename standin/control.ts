@@ -1,10 +1,16 @@
 import type { ScriptedFault } from './db.ts';
 import { bodyObject, bodyStr, type Ctx, fail, type Router } from './http.ts';
+import { maskLogged } from './logMask.ts';
 import type { ModuleContext } from './module.ts';
 import { addMembers } from './routes/core.ts';
 
 /** The test-only control API under "/__standin/"; the server mounts it on loopback in test and demo mode only. */
-export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset: () => void): void {
+export function controlRoutes(
+  r: Router,
+  { db, realtime }: ModuleContext,
+  reset: () => void,
+  { maskSecrets = false }: { maskSecrets?: boolean } = {},
+): void {
   const opts = { auth: false };
   const memberOf = (b: Record<string, unknown>) =>
     db.memberFromBody(b) ?? fail(404, 'NO_MEMBER', 'No such member');
@@ -121,9 +127,11 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
     (ctx: Ctx) => {
       const p = ctx.query.get('path');
       const since = Number(ctx.query.get('since') ?? 0);
-      return db.log.filter(
+      const found = db.log.filter(
         (e) => e.seq > since && (!p || (p.endsWith('*') ? e.path.startsWith(p.slice(0, -1)) : e.path === p)),
       );
+      // The demo is used by hand, often with real passwords: it shows no secret.
+      return maskSecrets ? found.map(maskLogged) : found;
     },
     opts,
   );

@@ -107,3 +107,42 @@ describe('stand-in control API', () => {
     expect(isLoopback(addr)).toBe(expected);
   });
 });
+
+describe('the demo stand-in', () => {
+  let demo: Standin;
+  beforeAll(async () => {
+    demo = await startStandin({ mode: 'demo', maxBodyBytes: 64 * 1024 });
+  });
+  afterAll(() => demo.close());
+
+  it('keeps passwords and tokens out of the log it shows', async () => {
+    const login = await fetch(`${demo.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@quillmere.test', password: 'quillmere-demo' }),
+    });
+    const { accessToken } = ((await login.json()) as { data: { accessToken: string } }).data;
+    await fetch(`${demo.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${accessToken}` } });
+    const res = await fetch(`${demo.url}/__standin/log`);
+    const text = await res.text();
+    expect(text).not.toContain('quillmere-demo');
+    expect(text).not.toContain(accessToken);
+    expect(text).toContain('[masked]');
+  });
+
+  it('answers an upload over the body limit with 413 "FILE_TOO_LARGE" and a message', async () => {
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array(200 * 1024)], { type: 'application/pdf' }), 'big.pdf');
+    const res = await fetch(`${demo.url}/api/v1/messenger/conversations/1/attachments`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(res.status).toBe(413);
+    const body = (await res.json()) as { success: boolean; error: { code: string; message: string } };
+    expect(body.success).toBe(false);
+    expect(body.error.code).toBe('FILE_TOO_LARGE');
+    expect(body.error.message).toMatch(/too large/);
+    // The server is still there for the next request.
+    expect((await fetch(`${demo.url}/api/v1/auth/me`)).status).toBe(401);
+  });
+});

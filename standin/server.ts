@@ -20,6 +20,8 @@ export interface StandinOptions {
   appDir?: string | null;
   /** Seed demo data at start and on every reset (default true). */
   seed?: boolean;
+  /** The largest request body taken (tests make it small). */
+  maxBodyBytes?: number;
 }
 
 export interface Standin {
@@ -67,8 +69,14 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const control = new Router();
   let origin = '';
 
+  const maxBody = opts.maxBodyBytes ?? MAX_BODY;
+  const readBody = (req: IncomingMessage) => readBodyWithin(req, maxBody);
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
+      if (e instanceof BodyTooLarge) {
+        if (!res.headersSent) sendJson(res, 413, errorBody('FILE_TOO_LARGE', e.message));
+        return;
+      }
       console.error('[standin] handler crashed', e);
       if (!res.headersSent) sendJson(res, 500, errorBody('INTERNAL', 'Internal error'));
       else res.destroy();
@@ -80,7 +88,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     m.routes?.(api, mctx);
     m.control?.(control, mctx);
   }
-  controlRoutes(control, mctx, () => reset());
+  controlRoutes(control, mctx, () => reset(), { maskSecrets: mode === 'demo' });
 
   function reset(): void {
     db.clear();
@@ -310,20 +318,27 @@ function bearer(req: IncomingMessage): string | null {
 // Five chat documents of up to 25 MiB each fit in one upload.
 const MAX_BODY = 130 * 1024 * 1024;
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+class BodyTooLarge extends Error {
+  constructor(limit: number) {
+    super(`This upload is too large: at most ${Math.floor(limit / (1024 * 1024))} MB go in one request.`);
+  }
+}
+
+/**
+ * The body, or BodyTooLarge past `limit`. The rest of a body too large is read and dropped, so the
+ * client is still there to read the answer; one far beyond the limit is cut off.
+ */
+function readBodyWithin(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((ok, bad) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        bad(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      if (size > limit * 4) req.destroy();
+      else if (size > limit) chunks.length = 0;
+      else chunks.push(c);
     });
-    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('end', () => (size > limit ? bad(new BodyTooLarge(limit)) : ok(Buffer.concat(chunks))));
     req.on('error', bad);
   });
 }

@@ -21,6 +21,7 @@ import {
   stageFiles,
   upsertMessage,
 } from './chatRules.ts';
+import { sendRefusal } from './messageLimits.ts';
 
 /** What the chat screen draws; every change is a new snapshot. */
 export interface ChatSnapshot {
@@ -410,7 +411,7 @@ export class ChatController {
   /** Sends a failed text again under its own client id, so every copy lands on the same entry. */
   async retry(message: ChatMessage): Promise<void> {
     const body = (message.body ?? '').trim();
-    if (body === '' || message.clientMessageId === null) return;
+    if (body === '' || message.clientMessageId === null || message.refusal !== null) return;
     this.upsert(message.copyWith({ pending: true, failed: false, status: 'SENDING' }));
     await this.#post(message, body);
   }
@@ -424,8 +425,10 @@ export class ChatController {
         { replyToMessageId: message.replyToMessageId },
       );
       this.upsert(answer.copyWith({ pending: false, failed: false }));
-    } catch {
-      this.upsert(message.copyWith({ failed: true, pending: false, status: 'FAILED' }));
+    } catch (e) {
+      this.upsert(
+        message.copyWith({ failed: true, pending: false, status: 'FAILED', refusal: sendRefusal(e) }),
+      );
     }
   }
 

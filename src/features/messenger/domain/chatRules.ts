@@ -330,6 +330,7 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.status === b.status &&
     a.pending === b.pending &&
     a.failed === b.failed &&
+    a.refusal === b.refusal &&
     a.deleted === b.deleted &&
     a.mine === b.mine &&
     a.senderName === b.senderName &&
