@@ -65,6 +65,10 @@ const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
 
+const ProfileScreen = lazyScreen(() =>
+  import('../../features/profile/presentation/ProfileScreen.tsx').then((m) => m.ProfileScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -187,7 +191,14 @@ const ROUTES = [
     key="profile"
     path="/profile/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Profile" backHref="/home" />} />,
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            {/* Another member's id is another profile, not the old one's state. */}
+            <ProfileScreen key={id} userId={id} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
