@@ -69,6 +69,12 @@ const ProfileScreen = lazyScreen(() =>
   import('../../features/profile/presentation/ProfileScreen.tsx').then((m) => m.ProfileScreen),
 );
 
+const NotificationsScreen = lazyScreen(() =>
+  import('../../features/notifications/presentation/NotificationsScreen.tsx').then(
+    (m) => m.NotificationsScreen,
+  ),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -245,7 +251,11 @@ const ROUTES = [
   <Route
     key="notifications"
     path="/notifications"
-    element={signedIn(<PlaceholderScreen title="Notifications" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <NotificationsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="search"

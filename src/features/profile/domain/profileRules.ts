@@ -40,7 +40,8 @@ export function quickPhotoUrls(avatarUrl: string | null, bannerUrl: string | nul
 /** Where a tap on the banner opens the viewer: at the banner when listed, else at the start. */
 export function bannerIndex(quick: readonly string[], bannerUrl: string | null): number {
   const at = bannerUrl ? quick.indexOf(bannerUrl) : -1;
-  return at < 0 ? 0 : at;
+  return Math.max(at, 0);
 }
 
-export const clampIndex = (index: number, length: number) => Math.max(0, Math.min(index, length - 1));
+export const clampIndex = (index: number, length: number) =>
+  length <= 0 ? 0 : Math.min(Math.max(index, 0), length - 1);
