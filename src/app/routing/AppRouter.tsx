@@ -75,6 +75,13 @@ const NotificationsScreen = lazyScreen(() =>
   ),
 );
 
+const PagesListScreen = lazyScreen(() =>
+  import('../../features/pages/presentation/PagesListScreen.tsx').then((m) => m.PagesListScreen),
+);
+const PageDetailScreen = lazyScreen(() =>
+  import('../../features/pages/presentation/PageDetailScreen.tsx').then((m) => m.PageDetailScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -232,7 +239,15 @@ const ROUTES = [
   <Route
     key="page"
     path="/page/:id"
-    element={signedIn(<IntegerIdRoute render={() => <PlaceholderScreen title="Page" backHref="/menu" />} />)}
+    element={signedIn(
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <PageDetailScreen key={id} pageId={id} />
+          </ScreenSuspense>
+        )}
+      />,
+    )}
   />,
   <Route
     key="story"
@@ -307,7 +322,11 @@ const ROUTES = [
   <Route
     key="pages"
     path="/pages"
-    element={signedIn(<PlaceholderScreen title="Pages" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <PagesListScreen />
+      </ScreenSuspense>,
+    )}
   />,
 ];
 
