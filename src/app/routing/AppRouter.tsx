@@ -82,6 +82,10 @@ const PageDetailScreen = lazyScreen(() =>
   import('../../features/pages/presentation/PageDetailScreen.tsx').then((m) => m.PageDetailScreen),
 );
 
+const MarketplaceScreen = lazyScreen(() =>
+  import('../../features/marketplace/presentation/MarketplaceScreen.tsx').then((m) => m.MarketplaceScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -108,7 +112,15 @@ const TAB_ROUTES = [
     }
   />,
   <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
-  <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
+  <Route
+    key="marketplace"
+    path="/marketplace"
+    element={
+      <ScreenSuspense>
+        <MarketplaceScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route
     key="messenger"
     path="/messenger"
