@@ -210,6 +210,7 @@ export function useProfile(userId: number) {
   const editProfile = () =>
     void presentAlert({
       header: 'Edit profile',
+      message: 'Phone',
       inputs: [
         {
           name: 'phone',
