@@ -41,7 +41,7 @@ export function useProfile(userId: number) {
   const container = useContainer();
   const shown = useShown();
   const snack = useSnackBar();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useIonAlert();
   const [header, setHeader] = useState<Header>({ profile: null, own: null, isSelf: false, error: null });
   const [posts, setPosts] = useState<SocialFeedPage | null>(null);
   const [postsError, setPostsError] = useState<string | null>(null);
@@ -227,15 +227,13 @@ export function useProfile(userId: number) {
           text: 'Save',
           cssClass: 'qm-alert-filled',
           handler: (values: { phone?: unknown }) => {
-            const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.qm-edit-profile');
             void savePhone(String(values?.phone ?? '')).then((ok) => {
-              if (ok) void alert?.dismiss(undefined, 'saved');
+              if (ok) void dismissAlert();
             });
             return false;
           },
         },
       ],
-      cssClass: 'qm-edit-profile',
     });
 
   return {
