@@ -256,10 +256,10 @@ test('a refused phone keeps the dialog open with the typed number', async ({ pag
   await openProfile(page, DEMO.id);
   await screen(page).getByRole('button', { name: 'Edit profile' }).click();
   const field = alert(page).locator('input');
-  await field.fill('+977 98012345678901234');
+  await field.fill('+977 9801234567890123');
   await alert(page).getByRole('button', { name: 'Save' }).click();
   await expect(toast(page)).toHaveText('phone is too long.');
-  await expect(field).toHaveValue('+977 98012345678901234');
+  await expect(field).toHaveValue('+977 9801234567890123');
   await field.fill(' 9801234567 ');
   await alert(page).getByRole('button', { name: 'Save' }).click();
   await expect(alert(page)).toHaveCount(0);
