@@ -1,12 +1,14 @@
 import { expectShown } from './fixtures/shown.ts';
 import { expect, type Page, test } from './fixtures/standin.ts';
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
+// The login page may still be leaving when registration shows, and it has an e-mail field too.
+const form = (page: Page) => page.locator('[data-route="register"]');
+const field = (page: Page, id: string) => form(page).getByTestId(id).locator('input');
 const snackBar = (page: Page) => page.locator('ion-toast .toast-message');
 const createAccount = (page: Page) => page.getByTestId('createAccountButton').getByRole('button');
 const noRefChip = (page: Page) => page.getByTestId('noRefChip');
 const fieldError = (page: Page, id: string) =>
-  page.getByTestId(id).locator('xpath=..').locator('.qm-field-error');
+  form(page).getByTestId(id).locator('xpath=..').locator('.qm-field-error');
 
 interface Form {
   firstName?: string;

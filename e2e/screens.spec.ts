@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { CHAT, newChat, openChat } from './fixtures/chat.ts';
+import { credits, openCredits, PLAIN, pullToRefresh, setCredits } from './fixtures/credits.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
@@ -16,6 +17,7 @@ import {
   openPost,
   pickFiles,
   postMenu,
+  pushTo,
 } from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
@@ -44,15 +46,22 @@ const MENU_PAGES = [
     text: 'Mark all read',
   },
   { entry: 'Pages', title: 'Pages', page: '[data-testid="pagesScreen"]', text: 'Valley Kitchen' },
-  ...['Search', 'Councils', 'Credits'].map((title) => ({
+  ...['Search', 'Councils'].map((title) => ({
     entry: title,
     title,
     page: placeholder(title),
     text: title,
   })),
+  {
+    entry: 'Credits',
+    title: 'Credits',
+    page: '[data-testid="creditsScreen"]',
+    text: 'Content Creator Credits',
+  },
   { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
 ];
 const UI_FONTS = '[data-testid="uiFontsScreen"]';
+const ACCOUNT = '[data-testid="accountScreen"]';
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await tab(page, 'Menu').click();
@@ -82,7 +91,7 @@ test('every tab, twice over, and every page the menu opens is really shown', asy
     await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
-  await expectShown(page, placeholder('Account'), 'Account');
+  await expectShown(page, ACCOUNT, 'Profile');
 });
 
 const SCREENS_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screens');
@@ -196,9 +205,9 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
-  await expectShown(page, placeholder('Account'), 'Account');
+  await expectShown(page, ACCOUNT, 'Primary KYC');
   await record(page, 'account');
-  await page.locator(placeholder('Account')).locator('ion-back-button').click();
+  await page.locator(ACCOUNT).locator('ion-back-button').click();
   await tab(page, 'Chat').click();
   await expectShown(page, INBOX, 'Messenger');
 
@@ -395,6 +404,115 @@ test('story screens are saved and pass the accessibility audit', async ({ page, 
   await page.locator(sheet).getByRole('button', { name: 'Choose', exact: true }).click();
   await expectShown(page, '[data-testid="musicSheet"]', 'Festival Drums');
   await record(page, 'story-music');
+});
+
+test('screenshot walk of the credits screen and the referral removal', async ({ page, control }) => {
+  test.setTimeout(180_000);
+  await page.clock.setFixedTime(new Date('2026-03-10T15:30:00Z'));
+  await openCredits(page);
+  // "credits" itself is saved by the walk of the menu's pages.
+  await expectShown(page, credits(page).getByTestId('pfnHead'), 'PFN');
+  await credits(page).getByTestId('task-referrals').click();
+  const cards = credits(page).getByTestId('referralCard');
+  await cards.first().scrollIntoViewIfNeeded();
+  await expectShown(page, cards.first());
+  await record(page, 'credits-referrals');
+
+  await cards.first().getByRole('button', { name: 'Remove' }).click();
+  const question = page.locator('ion-alert');
+  await expectShown(page, question, 'Remove referral');
+  await record(page, 'credits-remove-confirm');
+  await question.getByRole('button', { name: 'Yes' }).click();
+  const recall = page.getByTestId('recallDialog');
+  await expectShown(page, recall, 'Confirm it is you');
+  await recall.locator('ion-button.qm-recall-continue').click();
+  await expect(recall.locator('.qm-recall-error')).toBeVisible();
+  await record(page, 'credits-remove-identity');
+  const name = (await cards.first().locator('.qm-referral-name').textContent()) ?? '';
+  const id = ((await cards.first().locator('.qm-referral-id').textContent()) ?? '').replace(/-\d+$/, '');
+  await recall.getByTestId('recallConfirm').locator('input').fill(`${name}, ${id}`);
+  await recall.getByTestId('recallPassword').locator('input').fill(DEMO.password);
+  await recall.locator('ion-button.qm-recall-continue').click();
+  await expectShown(page, question, 'Are you sure?');
+  await record(page, 'credits-remove-final');
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+
+  await setCredits(control, {
+    snapshot: {
+      ...PLAIN,
+      showPfnDetails: true,
+      totalEarnedCredit: 1234,
+      totalAbsenceCredit: 56,
+      currentBooster: 3,
+      bonusBooster: 2,
+      displayCredit: 98765,
+      dailyCoreTaskMax: 5,
+      dailyMemberTaskMax: 2,
+    },
+  });
+  await pullToRefresh(page, control);
+  await expectShown(page, credits(page).getByTestId('pfnDetails'), 'Your credits today');
+  await record(page, 'credits-details');
+
+  await setCredits(control, { snapshot: { pfnAllowed: false, netCredit: 5 } });
+  await pullToRefresh(page, control);
+  await expectShown(page, credits(page).getByTestId('pfnClosed'), 'PFN is held');
+  await record(page, 'credits-closed');
+
+  await control.fault({ method: 'GET', path: '/api/v1/credit/me', status: 503, times: 5 });
+  await pullToRefresh(page, control);
+  await expectShown(page, credits(page).getByRole('alert'), 'Retry');
+  await record(page, 'credits-error');
+});
+
+test('screenshot walk: the account screen, its tiles, its failed load and the grant-mode sheet', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await control.call('POST', '/__standin/account/devices', {
+    email: DEMO.email,
+    devices: [{ deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' }],
+  });
+  await signIn(page, DEMO);
+  await control.fault({ method: 'GET', path: '/api/v1/profile/me', drop: true, times: -1 });
+  await pushTo(page, '/account');
+  await expectShown(page, ACCOUNT, 'Could not reach Quillmere. Check your connection.');
+  await record(page, 'account-error');
+  await control.call('DELETE', '/__standin/faults');
+  await page.reload();
+  await expect(page).toHaveURL(/\/messenger$/);
+  await pushTo(page, '/menu');
+  await page.getByTestId('memberCard').click();
+  await expectShown(page, ACCOUNT, 'Primary KYC');
+  const openTile = async (name: string) => {
+    const t = page.getByTestId(`tile-${name}`);
+    await t.locator('[slot="header"]').click();
+    await expect(t).toHaveClass(/accordion-expanded/);
+    await t.scrollIntoViewIfNeeded();
+    return t;
+  };
+  const closeTile = async (name: string) => {
+    const t = page.getByTestId(`tile-${name}`);
+    await t.locator('[slot="header"]').click();
+    await expect(t).not.toHaveClass(/accordion-expanded/);
+  };
+  await openTile('document');
+  await record(page, 'account-document');
+  await closeTile('document');
+  await openTile('privacy');
+  await record(page, 'account-privacy');
+  await closeTile('privacy');
+  const devices = await openTile('devices');
+  await expect(devices.getByTestId('deviceRow')).toHaveCount(2);
+  await record(page, 'account-devices');
+  await devices.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expectShown(page, page.getByTestId('loginQrDialog'), 'Login on another device');
+  await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
+  await record(page, 'account-login-qr');
+  await page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('loginQrDialog')).toHaveCount(0);
 });
 
 test('screenshot walk of profiles, notifications, creator pages and the marketplace', async ({

@@ -488,7 +488,7 @@ function controlRoutes(r: Router, db: Db): void {
     db.memberFromBody(b) ?? fail(404, 'NO_MEMBER', 'No such member');
 
   // Sets fields of a member's profile: { memberId | email, profile: { dateOfBirth (text, ms or parts),
-  // gender, docVerified, cupOfTeaActive, companies, privacy: {...}, ... } }. Gives the profile.
+  // gender, docVerified, emailVerified, cupOfTeaActive, companies, privacy: {...}, ... } }. Gives the profile.
   r.post(
     '/__standin/account/profile',
     (ctx) => {
@@ -497,6 +497,11 @@ function controlRoutes(r: Router, db: Db): void {
       const p = profileRow(db, m.id);
       const changes = (b.profile ?? {}) as Record<string, unknown>;
       for (const [key, value] of Object.entries(changes)) {
+        // The e-mail flag lives on the member, not the profile row.
+        if (key === 'emailVerified') {
+          m.emailVerified = value === true;
+          continue;
+        }
         if (!ROW_KEYS.has(key)) fail(400, 'BAD_REQUEST', `Unknown profile field ${key}`);
         if (key === 'privacy' || key === 'address' || key === 'census')
           Object.assign(p[key], value as object);

@@ -13,7 +13,7 @@ const RECALL_MAX_TRIES = 5;
 const RECALL_LOCK_MS = 5 * 60 * 1000;
 
 interface StReferral {
-  userId: number;
+  userId: number | null;
   loginToday: boolean;
   activityLabel: string;
   creditReceived: number;
@@ -21,7 +21,14 @@ interface StReferral {
   referredUserCount: number;
   totalEarnedCredit: number;
   phoneVerified: boolean;
+  /** Set by a control request, these win over the member's own (null included). */
+  displayName?: string | null;
+  uniqueUserId?: string | null;
+  docVerified?: boolean | null;
 }
+
+/** Log entries as a control request gave them: keys may be missing or null. */
+type LogEntry = Record<string, unknown>;
 
 interface RecallToken {
   memberId: number;
@@ -33,8 +40,8 @@ interface RecallToken {
 interface MemberCredits {
   /** Fields a control request set; they win over the computed ones. */
   overrides: Record<string, unknown>;
-  history: Array<{ activityDate: string; boosterValue: number; creditsAdded: number }>;
-  absences: Array<{ absenceDate: string; creditsDeducted: number; note: string }>;
+  history: LogEntry[];
+  absences: LogEntry[];
   referrals: StReferral[];
   cccBalance: number;
   failedRecalls: number;
@@ -74,8 +81,8 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 function snapshot(db: Db, memberId: number) {
   const c = creditsOf(db, memberId);
   const p = profileRow(db, memberId);
-  const earned = c.history.reduce((n, d) => n + d.creditsAdded, 0);
-  const absence = c.absences.reduce((n, d) => n + d.creditsDeducted, 0);
+  const earned = c.history.reduce((n, d) => n + (Number(d.creditsAdded) || 0), 0);
+  const absence = c.absences.reduce((n, d) => n + (Number(d.creditsDeducted) || 0), 0);
   const active = c.referrals.filter((r) => r.activityLabel === 'Active' || r.loginToday);
   return {
     totalEarnedCredit: earned,
@@ -130,12 +137,13 @@ function snapshot(db: Db, memberId: number) {
 }
 
 function referralJson(db: Db, r: StReferral) {
-  const m = db.members.get(r.userId);
+  const m = r.userId === null ? undefined : db.members.get(r.userId);
+  const own = (key: keyof StReferral) => Object.hasOwn(r, key);
   return {
     ...r,
-    uniqueUserId: m?.uniqueUserId ?? null,
-    displayName: displayName(m),
-    docVerified: m ? profileRow(db, m.id).docVerified : false,
+    uniqueUserId: own('uniqueUserId') ? r.uniqueUserId : (m?.uniqueUserId ?? null),
+    displayName: own('displayName') ? r.displayName : displayName(m),
+    docVerified: own('docVerified') ? r.docVerified : m ? profileRow(db, m.id).docVerified : false,
   };
 }
 
@@ -203,7 +211,10 @@ function routes(r: Router, db: Db): void {
 
 function controlRoutes(r: Router, db: Db): void {
   const opts = { auth: false };
-  // Sets a member's credits: { memberId | email, snapshot?: {fields}, cccBalance?, referrals?: [{ userId, ... }] }.
+  // Sets a member's credits: { memberId | email, snapshot?: {fields}, cccBalance?, history?: [...],
+  // absences?: [...], referrals?: [{ userId, ... }] }. Log entries are kept as given, missing keys and
+  // nulls included; a referral's displayName, uniqueUserId and docVerified win over the member's, and
+  // a userId that is not a number is answered as null.
   r.post(
     '/__standin/credits',
     (ctx) => {
@@ -212,12 +223,13 @@ function controlRoutes(r: Router, db: Db): void {
       const c = creditsOf(db, m.id);
       if (b.snapshot && typeof b.snapshot === 'object') Object.assign(c.overrides, b.snapshot);
       if (typeof b.cccBalance === 'number') c.cccBalance = b.cccBalance;
+      if (Array.isArray(b.history)) c.history = (b.history as LogEntry[]).map((x) => ({ ...x }));
+      if (Array.isArray(b.absences)) c.absences = (b.absences as LogEntry[]).map((x) => ({ ...x }));
       if (Array.isArray(b.referrals))
-        c.referrals = (b.referrals as Array<Record<string, unknown>>).map((x) => ({
-          ...referral(Number(x.userId), 0),
-          ...x,
-          userId: Number(x.userId),
-        }));
+        c.referrals = (b.referrals as Array<Record<string, unknown>>).map((x) => {
+          const userId = typeof x.userId === 'number' ? x.userId : null;
+          return { ...referral(userId, 0), ...x, userId };
+        });
       return { memberId: m.id, snapshot: snapshot(db, m.id), referrals: c.referrals.length };
     },
     opts,
@@ -235,7 +247,7 @@ function controlRoutes(r: Router, db: Db): void {
 
 const LABELS = ['Active', 'Inactive', 'Passive'];
 
-function referral(userId: number, i: number): StReferral {
+function referral(userId: number | null, i: number): StReferral {
   return {
     userId,
     loginToday: i % 4 === 0,

@@ -61,8 +61,14 @@ const StoryViewerScreen = lazyScreen(() =>
 const ChatScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
 );
+const AccountScreen = lazyScreen(() =>
+  import('../../features/profile/presentation/AccountScreen.tsx').then((m) => m.AccountScreen),
+);
 const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
+);
+const CreditsScreen = lazyScreen(() =>
+  import('../../features/credits/presentation/CreditsScreen.tsx').then((m) => m.CreditsScreen),
 );
 
 const ProfileScreen = lazyScreen(() =>
@@ -196,7 +202,11 @@ const ROUTES = [
   <Route
     key="account"
     path="/account"
-    element={signedIn(<PlaceholderScreen title="Account" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <AccountScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="post"
@@ -292,7 +302,11 @@ const ROUTES = [
   <Route
     key="credits"
     path="/credits"
-    element={signedIn(<PlaceholderScreen title="Credits" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <CreditsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="settings"

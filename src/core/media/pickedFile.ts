@@ -1,5 +1,4 @@
 import { AppError } from '../errors/appError.ts';
-import { reencodeImage } from '../../platform/imagePicker.ts';
 import type { FilePart } from '../network/apiClient.ts';
 
 /**
@@ -17,11 +16,4 @@ export async function readPickedFile(file: File): Promise<FilePart> {
   } catch {
     throw new AppError(`Could not read "${file.name}". Pick it again.`, 'FILE_UNREADABLE');
   }
-}
-
-/** A picked photo as a JPEG upload at `quality`, at its own size; a file that is no picture goes as picked. */
-export async function pickedPhotoPart(file: File, quality: number): Promise<FilePart> {
-  const encoded = await reencodeImage(file, file.name, { quality });
-  if (encoded === null) return readPickedFile(file);
-  return { bytes: encoded.bytes, filename: encoded.name, contentType: 'image/jpeg' };
 }

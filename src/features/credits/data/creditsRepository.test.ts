@@ -168,3 +168,50 @@ describe('CreditsRepository over the stand-in', () => {
     expect([e?.message, e?.code, e?.statusCode]).toEqual([NO_RECALL_TOKEN, null, null]);
   });
 });
+
+describe("the stand-in's credit controls", () => {
+  const raw = <T>(path: string) => memberClient(s, 1).get<T>(path, { parse: (d) => d as T });
+
+  it('keeps log entries as given, missing keys and nulls included', async () => {
+    await control('/__standin/credits', {
+      memberId: 1,
+      history: [{ activityDate: null, boosterValue: 2, creditsAdded: 5 }, { boosterValue: 1 }],
+      absences: [{ absenceDate: '2026-03-01', creditsDeducted: 3 }, { note: null }],
+    });
+    expect(await raw('/api/v1/credit/history')).toEqual([
+      { activityDate: null, boosterValue: 2, creditsAdded: 5 },
+      { boosterValue: 1 },
+    ]);
+    expect((await repo.absenceHistory()).map((a) => [a.absenceDate, a.creditsDeducted, a.note])).toEqual([
+      ['2026-03-01', 3, null],
+      [null, 0, null],
+    ]);
+    expect(await repo.me()).toMatchObject({ totalEarnedCredit: 5, totalAbsenceCredit: 3 });
+  });
+
+  it("lets a referral's own name, unique id and document flag win, and answers a missing userId as null", async () => {
+    await control('/__standin/credits', {
+      memberId: 1,
+      referrals: [
+        { userId: 2, displayName: 'Sol, Mira', uniqueUserId: null, docVerified: null },
+        { userId: null },
+        { displayName: 'No id' },
+        { userId: 2 },
+      ],
+    });
+    const list = await raw<Array<Record<string, unknown>>>('/api/v1/credit/referrals');
+    expect(list.map((r) => [r.userId, r.displayName, r.uniqueUserId, r.docVerified])).toEqual([
+      [2, 'Sol, Mira', null, null],
+      [null, null, null, false],
+      [null, 'No id', null, false],
+      [2, 'Farah Friend', expect.any(String), expect.any(Boolean)],
+    ]);
+  });
+
+  it('sets the e-mail flag through the profile control', async () => {
+    await control('/__standin/account/profile', { memberId: 1, profile: { emailVerified: false } });
+    expect(await repo.emailVerified()).toBe(false);
+    await control('/__standin/account/profile', { memberId: 1, profile: { emailVerified: true } });
+    expect(await repo.emailVerified()).toBe(true);
+  });
+});

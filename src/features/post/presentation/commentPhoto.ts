@@ -1,4 +1,4 @@
-import { pickedPhotoPart } from '../../../core/media/pickedFile.ts';
+import { jpegPart } from '../../../core/media/jpegPart.ts';
 import type { FilePart } from '../../../core/network/apiClient.ts';
 
 /** Comment photos go as JPEG at this quality, at their own size. */
@@ -6,5 +6,5 @@ export const COMMENT_PHOTO_QUALITY = 0.82;
 
 /** The upload part of a comment's photo; a file that is no picture goes as picked. */
 export function commentPhotoPart(file: File): Promise<FilePart> {
-  return pickedPhotoPart(file, COMMENT_PHOTO_QUALITY);
+  return jpegPart(file, COMMENT_PHOTO_QUALITY);
 }

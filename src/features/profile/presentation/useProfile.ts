@@ -2,7 +2,7 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
-import { pickedPhotoPart } from '../../../core/media/pickedFile.ts';
+import { jpegPart } from '../../../core/media/jpegPart.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { LatestOnly } from '../../../core/util/latestOnly.ts';
@@ -182,7 +182,7 @@ export function useProfile(userId: number) {
     const file = await pickImage();
     if (file === null) return;
     try {
-      const part = await pickedPhotoPart(file, PROFILE_PHOTO_QUALITY);
+      const part = await jpegPart(file, PROFILE_PHOTO_QUALITY);
       await (banner ? mine().updateBanner(part) : mine().updatePhoto(part));
     } catch (e) {
       if (shown.current) snack(errorText(e));
