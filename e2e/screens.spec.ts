@@ -4,8 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { credits, openCredits, PLAIN, pullToRefresh, setCredits } from './fixtures/credits.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
-import { expectShown } from './fixtures/shown.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
+import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import {
   addFriends,
@@ -32,14 +32,21 @@ const HOME = '.ion-page[data-route="home"]';
 const TABS = [
   { label: 'Home', page: HOME, text: 'Qm-chat' },
   { label: 'Friends', page: '[data-testid="friendsScreen"]', text: 'Requests' },
-  { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
+  { label: 'Bazaar', page: '[data-testid="marketplaceScreen"]', text: 'Marketplace' },
   { label: 'Chat', page: INBOX, text: 'Messenger' },
   { label: 'Menu', page: MENU, text: 'Log out' },
 ];
 
 /** The pages the menu opens: the entry to tap, the page it shows and a text of that page. */
 const MENU_PAGES = [
-  ...['Notifications', 'Councils', 'Pages'].map((title) => ({
+  {
+    entry: 'Notifications',
+    title: 'Notifications',
+    page: '[data-testid="notificationsScreen"]',
+    text: 'Mark all read',
+  },
+  { entry: 'Pages', title: 'Pages', page: '[data-testid="pagesScreen"]', text: 'Valley Kitchen' },
+  ...['Councils'].map((title) => ({
     entry: title,
     title,
     page: placeholder(title),
@@ -600,4 +607,58 @@ test('screenshot walk of the friends pages, the error view, the finder and the s
   await search.getByRole('button', { name: 'Search everyone' }).click();
   await expectShown(page, search.getByText('Search is resting.'), 'Search is resting.');
   await record(page, 'search-error');
+});
+
+test('screenshot walk of profiles, notifications, creator pages and the marketplace', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, DEMO);
+  const profile = page.locator('[data-testid="profileScreen"]').last();
+  await withTestHook(page, (h) => void h.push('/profile/1'), null);
+  await expectShown(page, profile, 'Edit profile');
+  await record(page, 'profile-own');
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  await expectShown(page, page.locator('ion-alert'), 'Edit profile');
+  await record(page, 'profile-edit');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await withTestHook(page, (h, path) => void h.push(path), `/profile/${FRIEND.id}`);
+  await expectShown(page, profile, 'Message');
+  await profile.getByRole('button', { name: 'Posts' }).click();
+  await expect(profile.locator('article.qm-post-card').first()).toBeVisible();
+  await record(page, 'profile-other');
+
+  await withTestHook(page, (h) => void h.push('/notifications'), null);
+  await expectShown(page, '[data-testid="notificationsScreen"]', 'Mark all read');
+  await record(page, 'notifications');
+  await withTestHook(page, (h) => void h.push('/pages'), null);
+  await expectShown(page, '[data-testid="pagesScreen"]', 'Valley Kitchen');
+  await record(page, 'pages');
+  await withTestHook(page, (h) => void h.push('/page/801'), null);
+  const pageDetail = page.locator('[data-testid="pageDetail"]').last();
+  await expectShown(page, pageDetail, 'Recipes from home kitchens');
+  await expect(pageDetail.locator('article.qm-post-card').first()).toBeVisible();
+  await record(page, 'page');
+
+  // The pages above cover the tab bar: start the app again, then take the tab.
+  await page.goto('/');
+  await expectShown(page, INBOX, 'Messenger');
+  await tab(page, 'Bazaar').click();
+  const market = '[data-testid="marketplaceScreen"]';
+  await expectShown(page, market, 'Marketplace');
+  await expect(
+    page.frameLocator('[data-testid="marketplaceFrame"]').getByRole('heading', { name: 'Bazaar catalogue' }),
+  ).toBeVisible();
+  await expect(page.locator(market).locator('ion-spinner')).toHaveCount(0);
+  await record(page, 'marketplace');
+
+  // The error view: a fresh run whose server publishes no catalogue.
+  await control.call('POST', '/__standin/auth/mobile-config', { catalogueBaseUrl: null });
+  await page.goto('/');
+  await expectShown(page, INBOX, 'Messenger');
+  await tab(page, 'Bazaar').click();
+  await expectShown(page, market, 'Marketplace catalogue URL is not configured on the server.');
+  await record(page, 'marketplace-error');
 });

@@ -2,11 +2,13 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { type CatalogueServers, startCatalogue } from './catalogue.ts';
 import { controlRoutes } from './control.ts';
 import { Db, type LoggedRequest } from './db.ts';
 import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
 import type { ModuleContext, RealtimeHub } from './module.ts';
 import { attachRealtime } from './realtime.ts';
+import { authState } from './routes/auth.ts';
 import { modules } from './routes/index.ts';
 import { readMultipart } from './seed/feedViews.ts';
 
@@ -29,6 +31,8 @@ export interface Standin {
   port: number;
   db: Db;
   realtime: RealtimeHub;
+  /** The stand-in catalogue site, published as the seeded catalogue address. */
+  catalogueUrl: string;
   /** Brings the data back to the seed. */
   reset(): void;
   close(): Promise<void>;
@@ -89,10 +93,17 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     m.control?.(control, mctx);
   }
   controlRoutes(control, mctx, () => reset(), { maskSecrets: mode === 'demo' });
+  let catalogue: CatalogueServers | null = null;
+  // What the catalogue site was asked: path, query, Referer and Authorization of each request.
+  control.get('/__standin/catalogue/log', () => catalogue?.log ?? [], { auth: false });
 
   function reset(): void {
     db.clear();
     if (seedOn) for (const m of modules) m.seed?.(mctx);
+    if (catalogue) {
+      catalogue.log.length = 0;
+      if (seedOn) authState(db).mobileConfig.catalogueBaseUrl = catalogue.catalogueUrl;
+    }
   }
   reset();
 
@@ -287,14 +298,18 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://${host}:${port}`;
+  catalogue = await startCatalogue(port);
+  reset();
 
   return {
     url: origin,
     port,
     db,
     realtime,
+    catalogueUrl: catalogue.catalogueUrl,
     reset,
     async close() {
+      await catalogue?.close();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));

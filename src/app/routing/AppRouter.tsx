@@ -82,6 +82,27 @@ const SearchScreen = lazyScreen(() =>
   import('../../features/search/presentation/SearchScreen.tsx').then((m) => m.SearchScreen),
 );
 
+const ProfileScreen = lazyScreen(() =>
+  import('../../features/profile/presentation/ProfileScreen.tsx').then((m) => m.ProfileScreen),
+);
+
+const NotificationsScreen = lazyScreen(() =>
+  import('../../features/notifications/presentation/NotificationsScreen.tsx').then(
+    (m) => m.NotificationsScreen,
+  ),
+);
+
+const PagesListScreen = lazyScreen(() =>
+  import('../../features/pages/presentation/PagesListScreen.tsx').then((m) => m.PagesListScreen),
+);
+const PageDetailScreen = lazyScreen(() =>
+  import('../../features/pages/presentation/PageDetailScreen.tsx').then((m) => m.PageDetailScreen),
+);
+
+const MarketplaceScreen = lazyScreen(() =>
+  import('../../features/marketplace/presentation/MarketplaceScreen.tsx').then((m) => m.MarketplaceScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -116,7 +137,15 @@ const TAB_ROUTES = [
       </ScreenSuspense>
     }
   />,
-  <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
+  <Route
+    key="marketplace"
+    path="/marketplace"
+    element={
+      <ScreenSuspense>
+        <MarketplaceScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route
     key="messenger"
     path="/messenger"
@@ -216,7 +245,14 @@ const ROUTES = [
     key="profile"
     path="/profile/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Profile" backHref="/home" />} />,
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            {/* Another member's id is another profile, not the old one's state. */}
+            <ProfileScreen key={id} userId={id} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
@@ -244,7 +280,15 @@ const ROUTES = [
   <Route
     key="page"
     path="/page/:id"
-    element={signedIn(<IntegerIdRoute render={() => <PlaceholderScreen title="Page" backHref="/menu" />} />)}
+    element={signedIn(
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <PageDetailScreen key={id} pageId={id} />
+          </ScreenSuspense>
+        )}
+      />,
+    )}
   />,
   <Route
     key="story"
@@ -263,7 +307,11 @@ const ROUTES = [
   <Route
     key="notifications"
     path="/notifications"
-    element={signedIn(<PlaceholderScreen title="Notifications" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <NotificationsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="search"
@@ -327,7 +375,11 @@ const ROUTES = [
   <Route
     key="pages"
     path="/pages"
-    element={signedIn(<PlaceholderScreen title="Pages" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <PagesListScreen />
+      </ScreenSuspense>,
+    )}
   />,
 ];
 
