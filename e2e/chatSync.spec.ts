@@ -418,6 +418,14 @@ test.describe('client ids', () => {
     await expect(mine).toHaveCount(1);
     const cid = (await mine.getAttribute('data-client-id'))!;
     await peer.send(conversationId, 'Borrowed id', cid);
+    // Read in the same moment the peer's bubble appears: a later poll would hide a replacement.
+    const both = await page.waitForFunction(() => {
+      const texts = [...document.querySelectorAll('[data-testid="bubble"] .qm-bubble-body')].map(
+        (e) => e.textContent,
+      );
+      return texts.includes('Borrowed id') ? texts.includes('Truly mine') : null;
+    });
+    expect(await both.jsonValue()).toBe(true);
     await expectShown(page, bubble(page, 'Borrowed id'));
     await expectShown(page, bubble(page, 'Truly mine'));
     expect(await tagged(page, 'Truly')).toEqual(['Truly mine']);
