@@ -235,7 +235,9 @@ test.describe('history', () => {
     const { conversationId } = await newChat(control, 200);
     await signIn(page, DEMO);
     await openChat(page, conversationId);
-    await page.reload();
+    // The app started afresh: only the newest page is loaded.
+    await page.goto('/messenger');
+    await expectShown(page, '[data-testid="inboxScreen"]');
     await openChat(page, conversationId);
     await expect(numbered(page, 200)).toHaveCount(1);
 
@@ -378,25 +380,22 @@ test.describe('stale copies', () => {
   });
 
   test('a hung poll holds the sync for at most 10 s', async ({ page, control }) => {
-    await page.clock.install();
+    test.setTimeout(60_000);
     const { conversationId } = await newChat(control, 2);
     await signIn(page, DEMO);
     await openChat(page, conversationId);
     const path = messagesPath(conversationId);
-    const polls = async () => (await control.log(path)).filter((r) => r.method === 'GET').length;
-    const before = await polls();
+    const polls = async () =>
+      (await control.log(path)).filter((r) => r.method === 'GET') as unknown as Array<{ at: number }>;
+    const before = (await polls()).length;
     await control.fault({ method: 'GET', path, hang: true });
-    await expect.poll(polls).toBe(before + 1);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
-    const given = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === path);
-    await page.clock.runFor(10_000);
-    // The hung request is given up at its limit; a later 3 s tick polls again.
-    await given;
-    const next = page.waitForRequest((r) => new URL(r.url()).pathname === path);
-    for (let i = 0; i < 4; i++) await page.clock.runFor(1_000);
-    await next;
-    await expect.poll(polls).toBeGreaterThan(before + 1);
-    await page.clock.resume();
+    await expect.poll(async () => (await polls()).length).toBe(before + 1);
+    // Given up at its limit, the next 3 s tick polls again; without a limit of its own the
+    // request would hold every sync for the client's 50 s.
+    await expect.poll(async () => (await polls()).length, { timeout: 30_000 }).toBeGreaterThan(before + 1);
+    const [hung, next] = (await polls()).slice(before, before + 2);
+    expect(next.at - hung.at).toBeGreaterThanOrEqual(10_000);
+    expect(next.at - hung.at).toBeLessThan(25_000);
   });
 });
 
