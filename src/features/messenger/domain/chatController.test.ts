@@ -374,7 +374,7 @@ describe('catching up, history and stale copies', () => {
     expect(chat.state.messages).toHaveLength(93);
   });
 
-  it('a first open loads page 0 only; a catch-up stops after ten older pages', async () => {
+  it('a first open loads page 0 only; a catch-up stops after ten older pages, the next goes on', async () => {
     const { conversationId } = await longChat(500);
     open(null, conversationId);
     await settle();
@@ -385,6 +385,17 @@ describe('catching up, history and stale copies', () => {
     timers.tick();
     await settle();
     expect(pagesAsked(conversationId)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(bodies('Flood')).toHaveLength(440);
+    // The next sync goes on where the limit stopped it, and the gap closes.
+    s.db.log = [];
+    timers.tick();
+    await settle();
+    expect(pagesAsked(conversationId)).toEqual([0, 11]);
+    expect(bodies('Flood')).toEqual(inOrder('Flood', 460));
+    s.db.log = [];
+    timers.tick();
+    await settle();
+    expect(pagesAsked(conversationId)).toEqual([0]);
   });
 
   it('history pages back to the first message, then stops; a failure waits for Retry', async () => {

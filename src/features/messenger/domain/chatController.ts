@@ -13,6 +13,7 @@ import {
   intOf,
   markDeliveredAll,
   markSeenUpTo,
+  CATCH_UP_PAGES,
   catchUpGoesOn,
   mergePage,
   optimisticText,
@@ -121,6 +122,8 @@ export class ChatController {
   /** One counter orders page requests and changes that came another way (see `PageAge`). */
   #seq = 0;
   readonly #changedAt = new Map<number, number>();
+  /** A catch-up cut short by its page limit: what it still looks for, and the page it stopped before. */
+  #gap: { known: ReadonlySet<number>; page: number } | null = null;
   readonly #stops: Array<() => void> = [];
 
   constructor(deps: ChatDeps) {
@@ -282,21 +285,38 @@ export class ChatController {
 
   /**
    * After the newest page: older pages until one holds a message the chat knew before, so nothing
-   * that came while the chat was not live is left out. Gives whether any page brought a new id.
+   * that came while the chat was not live is left out. A newest page that holds one instead lets an
+   * earlier catch-up cut short by its limit go on where it stopped. Gives whether any page brought
+   * a new id.
    */
   async #catchUp(known: ReadonlySet<number>, newest: FetchedPage, limited: boolean): Promise<boolean> {
-    let brought = newest.messages.some((m) => m.id !== null && !known.has(m.id));
-    let page = newest.messages;
-    let fetched = 0;
-    while (this.#open && catchUpGoesOn(known, page, fetched)) {
-      fetched += 1;
-      const next = await this.#page(fetched, limited);
+    const brought = newest.messages.some((m) => m.id !== null && !known.has(m.id));
+    if (catchUpGoesOn(known, newest.messages, 0))
+      return (await this.#pagesUntilKnown(known, 1, limited)) || brought;
+    const gap = this.#gap;
+    if (gap === null) return brought;
+    this.#gap = null;
+    // Only newer messages came since it stopped, so that page number holds the same or newer ones: none skipped.
+    return (await this.#pagesUntilKnown(gap.known, gap.page, limited)) || brought;
+  }
+
+  /**
+   * Pages from `from` on until one holds a message of `known` or is the chat's start, at most ten;
+   * a stop at ten leaves the rest for the next catch-up. Gives whether any page brought a new id.
+   */
+  async #pagesUntilKnown(known: ReadonlySet<number>, from: number, limited: boolean): Promise<boolean> {
+    let brought = false;
+    for (let fetched = 1; this.#open; fetched++) {
+      const next = await this.#page(from + fetched - 1, limited);
       if (!this.#open) break;
       this.#mergeIn(next);
-      page = next.messages;
-      if (page.some((m) => m.id !== null && !known.has(m.id))) brought = true;
-      // The catch-up reached the chat's first message: there is no older history left.
-      if (page.length < PAGE_SIZE) this.#set({ older: 'done' });
+      if (next.messages.some((m) => m.id !== null && !known.has(m.id))) brought = true;
+      // The chat's first message is here: there is no older history left.
+      if (next.messages.length < PAGE_SIZE) this.#set({ older: 'done' });
+      if (catchUpGoesOn(known, next.messages, fetched)) continue;
+      if (fetched >= CATCH_UP_PAGES && catchUpGoesOn(known, next.messages, 0))
+        this.#gap = { known, page: from + fetched };
+      break;
     }
     return brought;
   }
