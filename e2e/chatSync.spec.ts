@@ -333,6 +333,7 @@ test.describe('stale copies', () => {
     const before = await polls();
     await control.fault({ method: 'GET', path: messagesPath(conversationId), holdAnswer: true });
     await expect.poll(polls).toBeGreaterThan(before);
+    await control.fault({ method: 'GET', path: messagesPath(conversationId), holdAnswer: true });
     // The page is made; now the member's changes, through the long-press actions.
     await choose(page, 'Edit me', 'Edit');
     const field = page.locator('ion-alert').locator('textarea');
@@ -346,6 +347,9 @@ test.describe('stale copies', () => {
     const landed = page.waitForResponse((r) => new URL(r.url()).pathname === messagesPath(conversationId));
     await control.call('POST', '/__standin/faults/release', {});
     await landed;
+    // The next poll goes out only once the slow page is merged, and its answer is held too: what
+    // shows then is what the slow page left.
+    await page.waitForRequest((r) => new URL(r.url()).pathname === messagesPath(conversationId));
     expect(await shownNow(page, editId)).toContain('Edited after the page');
     expect(await shownNow(page, deleteId)).toContain('Message deleted');
   });
