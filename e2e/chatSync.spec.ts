@@ -420,15 +420,21 @@ test.describe('client ids', () => {
       .filter({ hasText: 'Truly mine' });
     await expect(mine).toHaveCount(1);
     const cid = (await mine.getAttribute('data-client-id'))!;
+    // Polls are held from here: only the socket's event brings the peer's message, and no page
+    // comes to put back what the event may have replaced.
+    await control.fault({ method: 'GET', path: messagesPath(conversationId), holdAnswer: true, times: -1 });
     await peer.send(conversationId, 'Borrowed id', cid);
     // Read in the same moment the peer's bubble appears: a later poll would hide a replacement.
     const both = await page.waitForFunction(() => {
       const texts = [...document.querySelectorAll('[data-testid="bubble"] .qm-bubble-body')].map(
         (e) => e.textContent,
       );
-      return texts.includes('Borrowed id') ? texts.includes('Truly mine') : null;
+      if (!texts.includes('Borrowed id')) return null;
+      return texts.includes('Truly mine') ? 'both' : 'replaced';
     });
-    expect(await both.jsonValue()).toBe(true);
+    expect(await both.jsonValue()).toBe('both');
+    await control.call('DELETE', '/__standin/faults');
+    await control.call('POST', '/__standin/faults/release', {});
     await expectShown(page, bubble(page, 'Borrowed id'));
     await expectShown(page, bubble(page, 'Truly mine'));
     expect(await tagged(page, 'Truly')).toEqual(['Truly mine']);
