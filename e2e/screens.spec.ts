@@ -288,6 +288,34 @@ test('screenshot walk of a chat with hostile texts, a refused send and the compo
   await record(page, 'chat-hostile-refused-limit');
 });
 
+test('screenshot walk of the chat history rows: an older page loading, and one that failed', async ({
+  page,
+  control,
+}) => {
+  const { conversationId } = await newChat(control, 120);
+  const path = `/api/v1/messenger/conversations/${conversationId}/messages`;
+  await signIn(page, DEMO);
+  await openChat(page, conversationId);
+  const scroller = page.locator(CHAT).locator('[data-testid="virtuoso-scroller"]');
+  const scrollUpTo = (row: string) =>
+    expect(async () => {
+      await scroller.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await expect(page.locator(CHAT).getByTestId(row)).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+  await control.fault({ method: 'GET', path, query: { page: 1 }, holdAnswer: true });
+  await scrollUpTo('olderLoading');
+  await expectShown(page, page.locator(CHAT).getByTestId('olderLoading'));
+  await record(page, 'chat-older-loading');
+  await control.call('POST', '/__standin/faults/release', {});
+  await expect(page.locator(CHAT).getByTestId('olderLoading')).toHaveCount(0);
+  await control.fault({ method: 'GET', path, query: { page: 2 }, status: 503 });
+  await scrollUpTo('olderFailed');
+  await expectShown(page, page.locator(CHAT).getByTestId('olderRetry'));
+  await record(page, 'chat-older-failed');
+});
+
 test('screenshot walk of a post: detail, picture viewer and the sheets of its card', async ({
   page,
   control,

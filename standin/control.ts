@@ -86,7 +86,7 @@ export function controlRoutes(
     opts,
   );
 
-  // Scripts the next answers of a path: { method?, path, status?, body?, text?, delayMs?, hang?, drop?, loseAnswer?, forToken?, times? }.
+  // Scripts the next answers of a path: { method?, path, query?, status?, body?, text?, delayMs?, hang?, drop?, loseAnswer?, holdAnswer?, forToken?, times? }.
   r.post(
     '/__standin/faults',
     (ctx: Ctx) => {
@@ -104,10 +104,26 @@ export function controlRoutes(
         drop: b.drop === true,
         loseAnswer: b.loseAnswer === true,
         forToken: typeof b.forToken === 'string' ? b.forToken : undefined,
+        query:
+          b.query !== null && typeof b.query === 'object'
+            ? Object.fromEntries(Object.entries(b.query).map(([k, v]) => [k, String(v)]))
+            : undefined,
+        holdAnswer: b.holdAnswer === true,
         times: typeof b.times === 'number' ? b.times : 1,
       };
       db.faults.push(f);
       return { queued: db.faults.length };
+    },
+    opts,
+  );
+
+  // Sends every answer a `holdAnswer` fault kept back.
+  r.post(
+    '/__standin/faults/release',
+    () => {
+      const held = db.heldAnswers.splice(0);
+      for (const release of held) release();
+      return { released: held.length };
     },
     opts,
   );

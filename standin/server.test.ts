@@ -84,6 +84,30 @@ describe('stand-in control API', () => {
     expect(log.some((e) => e.headers['x-probe'] === 'p1' && e.status === 503)).toBe(true);
   });
 
+  it('matches a fault by query, and holds an answer made at once until released', async () => {
+    const t = await control('/__standin/tokens', { email: 'demo@quillmere.test' });
+    const headers = { authorization: `Bearer ${t.accessToken}` };
+    const path = '/api/v1/messenger/conversations/1/messages';
+    await control('/__standin/faults', { path, query: { page: 0 }, holdAnswer: true });
+    expect((await fetch(`${s.url}${path}?page=1`, { headers })).status).toBe(200);
+    let answered = false;
+    const held = fetch(`${s.url}${path}?page=0`, { headers }).then((r) => {
+      answered = true;
+      return r.json() as Promise<{ data: Array<{ body: string }> }>;
+    });
+    // The page is made now; a message sent meanwhile is not on it.
+    for (let i = 0; i < 50 && s.db.log.filter((e) => e.query.page === '0').length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    await json('/api/v1/messenger/conversations/1/messages', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ body: 'After the page', clientMessageId: 'after-page' }),
+    });
+    expect(answered).toBe(false);
+    expect(await control('/__standin/faults/release', {})).toEqual({ released: 1 });
+    expect((await held).data.some((m) => m.body === 'After the page')).toBe(false);
+  });
+
   it('is closed in plain mode', async () => {
     const plain = await startStandin({ mode: 'plain' });
     try {

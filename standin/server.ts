@@ -136,7 +136,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         body: parseBody(req, rawBody),
         parts: multipartSummary(req, rawBody),
       });
-      const fault = db.takeFault(req.method ?? 'GET', path, token);
+      const fault = db.takeFault(req.method ?? 'GET', path, token, Object.fromEntries(url.searchParams));
       if (fault) {
         if (fault.delayMs) await sleep(fault.delayMs);
         if (fault.hang) {
@@ -145,6 +145,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         }
         if (fault.drop) {
           req.socket.destroy();
+          return;
+        }
+        if (fault.holdAnswer) {
+          const released = new Promise<void>((release) => db.heldAnswers.push(release));
+          entry.status = await dispatch(api, req, res, url, rawBody, true, false, released);
           return;
         }
         if (fault.loseAnswer) {
@@ -201,6 +206,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     rawBody: Buffer,
     isApi: boolean,
     loseAnswer = false,
+    held: Promise<void> | null = null,
   ): Promise<number> {
     const method = req.method ?? 'GET';
     // A lost answer: the handler has done its work, the client is cut off instead of answered.
@@ -210,7 +216,9 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
           res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
           res.write('{', () => req.socket.destroy());
         }
-      : sendJson;
+      : held
+        ? (...args: Parameters<typeof sendJson>) => void held.then(() => sendJson(...args))
+        : sendJson;
     const found = router.match(method, url.pathname);
     if (found === null || found === 'methodMismatch') {
       if (!isApi && found === null && !url.pathname.startsWith('/__standin/')) return 404;
