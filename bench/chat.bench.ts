@@ -112,10 +112,11 @@ try {
   await openChat(a, conversationId);
   await openChat(b, conversationId);
 
-  // CHAT_BENCH=stress runs only the last part.
+  // CHAT_BENCH=stress runs only the stress part, CHAT_BENCH=sync only the catch-up and history part.
   const stressOnly = process.env.CHAT_BENCH === 'stress';
+  const syncOnly = process.env.CHAT_BENCH === 'sync';
   const aRepo = new MessengerRepository(memberClient(s, A.id));
-  if (!stressOnly) {
+  if (!stressOnly && !syncOnly) {
     // 1. 100 texts A to B, live.
     const tapToPaint: number[] = [];
     const frameToPaint: number[] = [];
@@ -251,50 +252,117 @@ try {
     console.log(`chat: DOM nodes in B's page with that chat open: ${nodes} (target <= 1500)`);
   }
 
-  // 5. 200 messages from both sides at 10 a second, with three socket drops.
-  const stress = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
-    memberIds: [A.id, B.id],
-    messages: 2,
-  });
-  if (!stressOnly) {
-    await b.goBack();
-    await a.goBack();
-    await a.waitForURL('**/messenger');
-    await b.waitForURL('**/messenger');
-  }
-  await openChat(a, stress.conversationId);
-  await openChat(b, stress.conversationId);
-  for (let i = 0; i < 200; i++) {
-    const who = i % 2 === 0 ? a : b;
-    void tapSend(who, stress.conversationId, `Stress ${i}`);
-    if (i === 50 || i === 100 || i === 150)
-      await control('/__standin/drop-socket', { memberId: i === 100 ? A.id : B.id });
-    await sleep(100);
-  }
-  await sleep(5000);
-  for (const [name, page] of [
-    ['A', a],
-    ['B', b],
-  ] as const) {
-    const list = (await page.evaluate((c) => window.__qmTest?.chatMessages(c), stress.conversationId)) ?? [];
-    const stressed = list.filter((m) => m.body?.startsWith('Stress '));
-    const ids = new Set(stressed.map((m) => m.id));
-    const cids = new Set(stressed.map((m) => m.clientMessageId));
-    const bodies = new Set(stressed.map((m) => m.body));
-    const lost = 200 - bodies.size;
-    const duplicated = stressed.length - ids.size + (stressed.length - cids.size);
-    const noId = stressed.filter((m) => m.id === null).length;
-    const ownNotSeen = stressed.filter((m) => m.mine && m.status !== 'SEEN').length;
-    if (process.env.CHAT_BENCH_DEBUG) {
-      const all = [...Array(200).keys()].map((i) => `Stress ${i}`);
-      console.log('lost', all.filter((t) => !bodies.has(t)).join(', '));
+  if (!syncOnly) {
+    // 5. 200 messages from both sides at 10 a second, with three socket drops.
+    const stress = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
+      memberIds: [A.id, B.id],
+      messages: 2,
+    });
+    if (!stressOnly && !syncOnly) {
+      await b.goBack();
+      await a.goBack();
+      await a.waitForURL('**/messenger');
+      await b.waitForURL('**/messenger');
+    }
+    await openChat(a, stress.conversationId);
+    await openChat(b, stress.conversationId);
+    for (let i = 0; i < 200; i++) {
+      const who = i % 2 === 0 ? a : b;
+      void tapSend(who, stress.conversationId, `Stress ${i}`);
+      if (i === 50 || i === 100 || i === 150)
+        await control('/__standin/drop-socket', { memberId: i === 100 ? A.id : B.id });
+      await sleep(100);
+    }
+    await sleep(5000);
+    for (const [name, page] of [
+      ['A', a],
+      ['B', b],
+    ] as const) {
+      const list =
+        (await page.evaluate((c) => window.__qmTest?.chatMessages(c), stress.conversationId)) ?? [];
+      const stressed = list.filter((m) => m.body?.startsWith('Stress '));
+      const ids = new Set(stressed.map((m) => m.id));
+      const cids = new Set(stressed.map((m) => m.clientMessageId));
+      const bodies = new Set(stressed.map((m) => m.body));
+      const lost = 200 - bodies.size;
+      const duplicated = stressed.length - ids.size + (stressed.length - cids.size);
+      const noId = stressed.filter((m) => m.id === null).length;
+      const ownNotSeen = stressed.filter((m) => m.mine && m.status !== 'SEEN').length;
+      if (process.env.CHAT_BENCH_DEBUG) {
+        const all = [...Array(200).keys()].map((i) => `Stress ${i}`);
+        console.log('lost', all.filter((t) => !bodies.has(t)).join(', '));
+        console.log(
+          'odd',
+          JSON.stringify(stressed.filter((m) => m.id === null || (m.mine && m.status !== 'SEEN'))),
+        );
+      }
       console.log(
-        'odd',
-        JSON.stringify(stressed.filter((m) => m.id === null || (m.mine && m.status !== 'SEEN'))),
+        `chat: stress, side ${name}: ${lost} lost, ${duplicated} duplicated, ${noId} without an id, ${ownNotSeen} own not SEEN`,
       );
     }
+  }
+
+  // 6. Catching up: 60 messages while B is offline for 20 s; then paging back through history at 4x CPU.
+  if (!stressOnly) {
+    const away = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
+      memberIds: [A.id, B.id],
+      messages: 2,
+    });
+    await b.evaluate((c) => void window.__qmTest?.push(`/chat/${c}`), away.conversationId);
+    await b.locator(`[data-conversation-id="${away.conversationId}"] [data-testid=bubble]`).first().waitFor();
+    await control('/__standin/calls/refuse-sockets', { memberId: B.id, refuse: true });
+    await b.context().setOffline(true);
+    for (let i = 0; i < 60; i++) {
+      await aRepo.send(away.conversationId, `Caught up ${i}`, `caught-${i}`);
+      await sleep(20_000 / 60);
+    }
+    await b.context().setOffline(false);
+    await control('/__standin/calls/refuse-sockets', { memberId: B.id, refuse: false });
+    const back = Date.now();
+    const lastPainted = await paintedAt(b, 'Caught up 59', 30_000);
+    const held = (
+      (await b.evaluate((c) => window.__qmTest?.chatMessages(c), away.conversationId)) ?? []
+    ).filter((m) => m.body?.startsWith('Caught up '));
+    const lost = 60 - new Set(held.map((m) => m.body)).size;
     console.log(
-      `chat: stress, side ${name}: ${lost} lost, ${duplicated} duplicated, ${noId} without an id, ${ownNotSeen} own not SEEN`,
+      `chat: 60 sent while offline 20 s: ${lost} lost, ${held.length - new Set(held.map((m) => m.body)).size} duplicated; reconnect to the last bubble painted ${(lastPainted - back).toFixed(0)} ms (the 3 s poll bounds it)`,
+    );
+
+    const history = await control<{ conversationId: number }>('/__standin/messenger/conversations', {
+      memberIds: [A.id, B.id],
+      messages: 200,
+    });
+    await b.evaluate((c) => void window.__qmTest?.push(`/chat/${c}`), history.conversationId);
+    const screen = `[data-conversation-id="${history.conversationId}"]`;
+    await b.locator(`${screen} [data-testid=bubble]`).first().waitFor();
+    await sleep(1000);
+    const cdp = await b.context().newCDPSession(b);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scrollBack: number[] = [];
+    for (const newestOfPage of [160, 120, 80, 40]) {
+      const ms = await b.evaluate(
+        ([sel, n]) =>
+          new Promise<number>((ok) => {
+            const scroller = document.querySelector<HTMLElement>(`${sel} [data-testid=virtuoso-scroller]`);
+            if (!scroller) throw new Error('no list');
+            const t0 = performance.now();
+            scroller.scrollTop = 0;
+            const suffix = `(${n})`;
+            const check = () => {
+              for (const [text, at] of window.__bench.painted)
+                if (text.endsWith(suffix)) return ok(at - performance.timeOrigin - t0);
+              requestAnimationFrame(check);
+            };
+            check();
+          }),
+        [screen, newestOfPage] as const,
+      );
+      scrollBack.push(ms);
+      await sleep(500);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `chat: reaching the oldest loaded message to the older page painted, 4x CPU: ${fmt(scrollBack)}`,
     );
   }
 } finally {

@@ -123,3 +123,27 @@ test('the image index worker starts only after the first screen has painted', as
   expect(t.opened).toBeGreaterThanOrEqual(t.fcp as number);
   if (t.worker !== null) expect(t.worker).toBeGreaterThanOrEqual(t.fcp as number);
 });
+
+test('the home feed: a reload fetches no picture the first visit fetched', async ({ page, control }) => {
+  const pictures = async () =>
+    (await control.log('/media/*'))
+      .filter((e) => /\.(svg|png|jpe?g|webp|gif)$/i.test(e.path))
+      .map((e) => e.path);
+  const homeDrawn = async () => {
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectShown(page, page.getByTestId('storiesRail'));
+    await expect(page.getByTestId('storiesRail').locator('img').first()).toBeVisible();
+    await cacheSettled(page);
+  };
+  await signIn(page);
+  // A new start straight to the feed: its pictures arrive while the disk store opens and tidies up.
+  await page.reload();
+  await homeDrawn();
+  const first = await pictures();
+  expect(first.length).toBeGreaterThan(10);
+  await control.call('DELETE', '/__standin/log');
+  await page.reload();
+  await homeDrawn();
+  expect((await pictures()).filter((p) => first.includes(p))).toEqual([]);
+});

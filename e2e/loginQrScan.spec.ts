@@ -1,7 +1,4 @@
-import type { BrowserType, LaunchOptions } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { cameraArgs, writeQrY4m } from './fixtures/loginQr.ts';
+import { phoneFilming } from './fixtures/loginQr.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
@@ -17,38 +14,6 @@ async function asFriend<T>(control: Control, path: string): Promise<T> {
     headers: { authorization: `Bearer ${accessToken}` },
   });
   return ((await res.json()) as { data: T }).data;
-}
-
-/** The page of a browser whose camera films `qrText` as a QR code (a refused camera for null). */
-async function phoneFilming(
-  {
-    playwright,
-    launchOptions,
-    baseURL,
-  }: {
-    playwright: { chromium: BrowserType };
-    launchOptions: LaunchOptions;
-    baseURL: string | undefined;
-  },
-  qrText: string | null,
-) {
-  let y4m: string | null = null;
-  if (qrText !== null) {
-    y4m = join(tmpdir(), `qm-camera-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.y4m`);
-    writeQrY4m(y4m, qrText);
-  }
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []).filter((a) => !a.includes('fake')), ...cameraArgs(y4m)],
-  });
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  return { page, close: () => browser.close() };
 }
 
 async function openScan(page: Page) {

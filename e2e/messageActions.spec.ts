@@ -9,19 +9,24 @@ const sheet = (page: Page) => page.locator('ion-action-sheet');
 const rows = (page: Page) => sheet(page).locator('button.action-sheet-button');
 const alert = (page: Page) => page.locator('ion-alert');
 
-/** Holds a finger on the bubble until the action sheet is up. */
+/**
+ * Holds a finger on the bubble until the action sheet is up. The finger goes down only once the
+ * bubble stands still (a jump to the newest or a poll may move the list), and a press that the
+ * moving list cancelled is made again.
+ */
 async function longPress(page: Page, text: string): Promise<void> {
   const target = bubble(page, text).first();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`no bubble "${text}"`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  try {
-    await expectShown(page, sheet(page));
-  } finally {
-    await page.mouse.up();
-  }
+  await expect(async () => {
+    if ((await sheet(page).count()) > 0) return;
+    await target.hover();
+    await page.mouse.down();
+    try {
+      await expect(sheet(page)).toHaveCount(1, { timeout: 5000 });
+    } finally {
+      await page.mouse.up();
+    }
+  }).toPass();
+  await expectShown(page, sheet(page));
 }
 
 async function choose(page: Page, text: string, row: string): Promise<void> {

@@ -11,7 +11,6 @@ async function signIn(page: Page, who: { email: string; password: string }) {
 }
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
-const shown = (page: Page, title: string) => page.locator(`[data-placeholder="${title}"]`);
 
 const HOME = '.ion-page[data-route="home"]';
 
@@ -42,6 +41,8 @@ test('signed out, only the open pages stay; the login links go to registration a
   await expectShown(page, '[data-route="register"]', 'Join Quillmere');
 });
 
+const NOTIFICATIONS = '[data-testid="notificationsScreen"]';
+
 test('each tab keeps its own page; detail pages open full screen over the shell', async ({
   page,
   control,
@@ -54,7 +55,7 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
   await mark(page, HOME);
 
   await tab(page, 'Friends').click();
-  await expectShown(page, shown(page, 'Friends'), 'Friends');
+  await expectShown(page, '[data-testid="friendsScreen"]', 'Requests');
   await tab(page, 'Home').click();
   await expectShown(page, HOME, 'Qm-chat');
   expect(await marked(page, HOME)).toBe(true);
@@ -65,7 +66,7 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
   await mark(page, 'ion-tabs');
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page).toHaveURL(/\/notifications$/);
-  await expectShown(page, shown(page, 'Notifications'), 'Notifications');
+  await expectShown(page, page.locator(NOTIFICATIONS), 'Notifications');
   // The detail page covers the whole screen, the bar included.
   await expect
     .poll(() =>
@@ -73,14 +74,14 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
         const bar = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
         if (!bar) return 'no bar';
         const top = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2);
-        return top?.closest('[data-placeholder]')?.getAttribute('data-placeholder') ?? top?.tagName;
+        return top?.closest('[data-testid="notificationsScreen"]') ? 'Notifications' : top?.tagName;
       }),
     )
     .toBe('Notifications');
-  const box = await shown(page, 'Notifications').boundingBox();
+  const box = await page.locator(NOTIFICATIONS).boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
 
-  await shown(page, 'Notifications').locator('ion-back-button').click();
+  await page.locator(NOTIFICATIONS).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/menu$/);
   await expectShown(page, '.qm-menu-screen', 'Notifications');
   await expect(page.locator('ion-tab-bar')).toBeVisible();

@@ -4,8 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { credits, openCredits, PLAIN, pullToRefresh, setCredits } from './fixtures/credits.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
-import { expectShown } from './fixtures/shown.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
+import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import {
   addFriends,
@@ -17,6 +17,7 @@ import {
   openPost,
   pickFiles,
   postMenu,
+  pushTo,
 } from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
@@ -30,15 +31,22 @@ const HOME = '.ion-page[data-route="home"]';
 /** The five tabs: the label of each button, the page it shows and a text of that page. */
 const TABS = [
   { label: 'Home', page: HOME, text: 'Qm-chat' },
-  { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
-  { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
+  { label: 'Friends', page: '[data-testid="friendsScreen"]', text: 'Requests' },
+  { label: 'Bazaar', page: '[data-testid="marketplaceScreen"]', text: 'Marketplace' },
   { label: 'Chat', page: INBOX, text: 'Messenger' },
   { label: 'Menu', page: MENU, text: 'Log out' },
 ];
 
 /** The pages the menu opens: the entry to tap, the page it shows and a text of that page. */
 const MENU_PAGES = [
-  ...['Notifications', 'Search', 'Councils', 'Pages'].map((title) => ({
+  {
+    entry: 'Notifications',
+    title: 'Notifications',
+    page: '[data-testid="notificationsScreen"]',
+    text: 'Mark all read',
+  },
+  { entry: 'Pages', title: 'Pages', page: '[data-testid="pagesScreen"]', text: 'Valley Kitchen' },
+  ...['Councils'].map((title) => ({
     entry: title,
     title,
     page: placeholder(title),
@@ -51,8 +59,10 @@ const MENU_PAGES = [
     text: 'Content Creator Credits',
   },
   { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
+  { entry: 'Search', title: 'Search', page: '[data-testid="searchScreen"]', text: 'Search Quillmere' },
 ];
 const UI_FONTS = '[data-testid="uiFontsScreen"]';
+const ACCOUNT = '[data-testid="accountScreen"]';
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await tab(page, 'Menu').click();
@@ -82,7 +92,7 @@ test('every tab, twice over, and every page the menu opens is really shown', asy
     await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
-  await expectShown(page, placeholder('Account'), 'Account');
+  await expectShown(page, ACCOUNT, 'Profile');
 });
 
 const SCREENS_DIR = resolve(import.meta.dirname, '..', 'test-results', 'screens');
@@ -196,9 +206,9 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
     await backToMenu(page, p.page);
   }
   await page.getByTestId('memberCard').click();
-  await expectShown(page, placeholder('Account'), 'Account');
+  await expectShown(page, ACCOUNT, 'Primary KYC');
   await record(page, 'account');
-  await page.locator(placeholder('Account')).locator('ion-back-button').click();
+  await page.locator(ACCOUNT).locator('ion-back-button').click();
   await tab(page, 'Chat').click();
   await expectShown(page, INBOX, 'Messenger');
 
@@ -249,6 +259,61 @@ test('screenshot walk of the chat: the list, a reply with staged files, the pict
   await withTestHook(page, (hook, id) => void hook.push(`/chat/${id}`), conversationId);
   await expectShown(page, page.locator(CHAT).getByRole('alert'));
   await record(page, 'chat-error');
+});
+
+test('screenshot walk of a chat with hostile texts, a refused send and the composer at its limit', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  const { conversationId } = await newChat(control, [
+    { senderId: FRIEND.id, body: `a${'\u20DD'.repeat(4800)}`, createdAt: Date.now() - 60_000 },
+    { senderId: FRIEND.id, body: '\u202Egnos a ni lortnoc a', createdAt: Date.now() - 50_000 },
+  ]);
+  await signIn(page, DEMO);
+  await withTestHook(page, (hook, id) => void hook.push(`/chat/${id}`), conversationId);
+  await expectShown(page, CHAT, 'lortnoc');
+  const send = `/api/v1/messenger/conversations/${conversationId}/messages`;
+  await control.fault({
+    method: 'POST',
+    path: send,
+    status: 400,
+    body: { success: false, message: 'Links to that site are not allowed.', error: { code: 'REFUSED' } },
+  });
+  await page.locator(CHAT).getByTestId('composerField').fill('Look at this');
+  await page.locator(CHAT).getByTestId('sendButton').click();
+  await expectShown(page, page.locator(CHAT).getByTestId('sendRefusal'), 'Not sent');
+  await page.locator(CHAT).getByTestId('composerField').fill('x'.repeat(4950));
+  await expectShown(page, page.locator(CHAT).getByTestId('composerLeft'), '50 characters left');
+  await record(page, 'chat-hostile-refused-limit');
+});
+
+test('screenshot walk of the chat history rows: an older page loading, and one that failed', async ({
+  page,
+  control,
+}) => {
+  const { conversationId } = await newChat(control, 120);
+  const path = `/api/v1/messenger/conversations/${conversationId}/messages`;
+  await signIn(page, DEMO);
+  await openChat(page, conversationId);
+  const scroller = page.locator(CHAT).locator('[data-testid="virtuoso-scroller"]');
+  const scrollUpTo = (row: string) =>
+    expect(async () => {
+      await scroller.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await expect(page.locator(CHAT).getByTestId(row)).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+  await control.fault({ method: 'GET', path, query: { page: 1 }, holdAnswer: true });
+  await scrollUpTo('olderLoading');
+  await expectShown(page, page.locator(CHAT).getByTestId('olderLoading'));
+  await record(page, 'chat-older-loading');
+  await control.call('POST', '/__standin/faults/release', {});
+  await expect(page.locator(CHAT).getByTestId('olderLoading')).toHaveCount(0);
+  await control.fault({ method: 'GET', path, query: { page: 2 }, status: 503 });
+  await scrollUpTo('olderFailed');
+  await expectShown(page, page.locator(CHAT).getByTestId('olderRetry'));
+  await record(page, 'chat-older-failed');
 });
 
 test('screenshot walk of a post: detail, picture viewer and the sheets of its card', async ({
@@ -455,4 +520,173 @@ test('screenshot walk of the credits screen and the referral removal', async ({ 
   await pullToRefresh(page, control);
   await expectShown(page, credits(page).getByRole('alert'), 'Retry');
   await record(page, 'credits-error');
+});
+
+test('screenshot walk: the account screen, its tiles, its failed load and the grant-mode sheet', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await control.call('POST', '/__standin/account/devices', {
+    email: DEMO.email,
+    devices: [{ deviceName: 'Pixel 8', country: 'Nepal', ipAddress: '10.0.0.7' }],
+  });
+  await signIn(page, DEMO);
+  await control.fault({ method: 'GET', path: '/api/v1/profile/me', drop: true, times: -1 });
+  await pushTo(page, '/account');
+  await expectShown(page, ACCOUNT, 'Could not reach Quillmere. Check your connection.');
+  await record(page, 'account-error');
+  await control.call('DELETE', '/__standin/faults');
+  await page.reload();
+  await expect(page).toHaveURL(/\/messenger$/);
+  await pushTo(page, '/menu');
+  await page.getByTestId('memberCard').click();
+  await expectShown(page, ACCOUNT, 'Primary KYC');
+  const openTile = async (name: string) => {
+    const t = page.getByTestId(`tile-${name}`);
+    await t.locator('[slot="header"]').click();
+    await expect(t).toHaveClass(/accordion-expanded/);
+    await t.scrollIntoViewIfNeeded();
+    return t;
+  };
+  const closeTile = async (name: string) => {
+    const t = page.getByTestId(`tile-${name}`);
+    await t.locator('[slot="header"]').click();
+    await expect(t).not.toHaveClass(/accordion-expanded/);
+  };
+  await openTile('document');
+  await record(page, 'account-document');
+  await closeTile('document');
+  await openTile('privacy');
+  await record(page, 'account-privacy');
+  await closeTile('privacy');
+  const devices = await openTile('devices');
+  await expect(devices.getByTestId('deviceRow')).toHaveCount(2);
+  await record(page, 'account-devices');
+  await devices.getByRole('button', { name: 'Sign in with QR' }).click();
+  await expectShown(page, page.getByTestId('loginQrDialog'), 'Login on another device');
+  await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
+  await record(page, 'account-login-qr');
+  await page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('loginQrDialog')).toHaveCount(0);
+});
+
+test('screenshot walk of the friends pages, the error view, the finder and the search', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(180_000);
+  await signIn(page, DEMO);
+  const friends = page.locator('[data-testid="friendsScreen"]');
+  const friendsTab = (i: number) => friends.getByTestId(`friendsTab-${i}`);
+  await tab(page, 'Friends').click();
+  await expectShown(page, friends, 'Sagar Poudel');
+  await record(page, 'friends-requests');
+  for (const [i, name, text] of [
+    [1, 'suggestions', 'mutual friends'],
+    [2, 'friends', 'Friends'],
+    [3, 'groups', 'Weekend hikers'],
+  ] as const) {
+    await friendsTab(i).click();
+    await expect(friends.getByTestId('friendsCaption')).toHaveText(
+      name.replace(/^./, (c) => c.toUpperCase()),
+    );
+    await expectShown(page, friends, text);
+    await record(page, `friends-${name}`);
+  }
+  await control.fault({ path: '/api/v1/social/friends', status: 503 });
+  await friendsTab(0).click();
+  await friends
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+  await expectShown(page, friends.getByRole('alert'), 'Retry');
+  await record(page, 'friends-error');
+  await friends.getByRole('button', { name: 'Retry' }).click();
+  await expectShown(page, friends, 'Sagar Poudel');
+
+  const finder = page.locator('[data-testid="friendFindScreen"]');
+  const finderField = finder.getByTestId('finderField').locator('input');
+  await friends.getByRole('button', { name: 'Find people' }).click();
+  await expectShown(page, finder, 'Type 3 letters.');
+  await record(page, 'finder-hint');
+  await finderField.pressSequentially('tar');
+  await expectShown(page, finder.getByTestId('finderHit').first(), 'Profile');
+  await record(page, 'finder-results');
+  await finderField.fill('tarzzz');
+  await expectShown(page, finder.getByText('No one matches that'), 'No one matches that');
+  await record(page, 'finder-no-match');
+
+  const search = page.locator('[data-testid="searchScreen"]');
+  const searchField = search.getByTestId('searchField').locator('input');
+  await withTestHook(page, (hook) => void hook.push('/search'), null);
+  await expectShown(page, search, 'Search Quillmere');
+  await searchField.pressSequentially('ta');
+  await search.getByRole('button', { name: 'Search everyone' }).click();
+  await expectShown(page, search.getByTestId('searchSection-people'), 'People');
+  await record(page, 'search-results');
+  await searchField.fill('zzqq');
+  await expectShown(page, search.getByText('No one in your circle'), 'No one in your circle');
+  await record(page, 'search-empty');
+  await control.fault({
+    path: '/api/v1/mobile/search',
+    status: 503,
+    body: { success: false, error: { code: 'DOWN', message: 'Search is resting.' } },
+  });
+  await search.getByRole('button', { name: 'Search everyone' }).click();
+  await expectShown(page, search.getByText('Search is resting.'), 'Search is resting.');
+  await record(page, 'search-error');
+});
+
+test('screenshot walk of profiles, notifications, creator pages and the marketplace', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, DEMO);
+  const profile = page.locator('[data-testid="profileScreen"]').last();
+  await withTestHook(page, (h) => void h.push('/profile/1'), null);
+  await expectShown(page, profile, 'Edit profile');
+  await record(page, 'profile-own');
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  await expectShown(page, page.locator('ion-alert'), 'Edit profile');
+  await record(page, 'profile-edit');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await withTestHook(page, (h, path) => void h.push(path), `/profile/${FRIEND.id}`);
+  await expectShown(page, profile, 'Message');
+  await profile.getByRole('button', { name: 'Posts' }).click();
+  await expect(profile.locator('article.qm-post-card').first()).toBeVisible();
+  await record(page, 'profile-other');
+
+  await withTestHook(page, (h) => void h.push('/notifications'), null);
+  await expectShown(page, '[data-testid="notificationsScreen"]', 'Mark all read');
+  await record(page, 'notifications');
+  await withTestHook(page, (h) => void h.push('/pages'), null);
+  await expectShown(page, '[data-testid="pagesScreen"]', 'Valley Kitchen');
+  await record(page, 'pages');
+  await withTestHook(page, (h) => void h.push('/page/801'), null);
+  const pageDetail = page.locator('[data-testid="pageDetail"]').last();
+  await expectShown(page, pageDetail, 'Recipes from home kitchens');
+  await expect(pageDetail.locator('article.qm-post-card').first()).toBeVisible();
+  await record(page, 'page');
+
+  // The pages above cover the tab bar: start the app again, then take the tab.
+  await page.goto('/');
+  await expectShown(page, INBOX, 'Messenger');
+  await tab(page, 'Bazaar').click();
+  const market = '[data-testid="marketplaceScreen"]';
+  await expectShown(page, market, 'Marketplace');
+  await expect(
+    page.frameLocator('[data-testid="marketplaceFrame"]').getByRole('heading', { name: 'Bazaar catalogue' }),
+  ).toBeVisible();
+  await expect(page.locator(market).locator('ion-spinner')).toHaveCount(0);
+  await record(page, 'marketplace');
+
+  // The error view: a fresh run whose server publishes no catalogue.
+  await control.call('POST', '/__standin/auth/mobile-config', { catalogueBaseUrl: null });
+  await page.goto('/');
+  await expectShown(page, INBOX, 'Messenger');
+  await tab(page, 'Bazaar').click();
+  await expectShown(page, market, 'Marketplace catalogue URL is not configured on the server.');
+  await record(page, 'marketplace-error');
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -40,14 +40,18 @@ describe('import direction check', () => {
       'core/widgets/Bad.tsx',
       "import { A } from '../ok.ts';\nimport { B } from '../../features/x/providers.ts';\n",
     );
-    expect(checkTree(root)).toEqual([
-      {
-        file: 'core/widgets/Bad.tsx',
-        line: 2,
-        spec: '../../features/x/providers.ts',
-        target: 'features/x/providers.ts',
-      },
-    ]);
+    try {
+      expect(checkTree(root)).toEqual([
+        {
+          file: 'core/widgets/Bad.tsx',
+          line: 2,
+          spec: '../../features/x/providers.ts',
+          target: 'features/x/providers.ts',
+        },
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('passes on the app as it stands', () => {

@@ -1,10 +1,16 @@
 import type { ScriptedFault } from './db.ts';
 import { bodyObject, bodyStr, type Ctx, fail, type Router } from './http.ts';
+import { maskLogged } from './logMask.ts';
 import type { ModuleContext } from './module.ts';
 import { addMembers } from './routes/core.ts';
 
 /** The test-only control API under "/__standin/"; the server mounts it on loopback in test and demo mode only. */
-export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset: () => void): void {
+export function controlRoutes(
+  r: Router,
+  { db, realtime }: ModuleContext,
+  reset: () => void,
+  { maskSecrets = false }: { maskSecrets?: boolean } = {},
+): void {
   const opts = { auth: false };
   const memberOf = (b: Record<string, unknown>) =>
     db.memberFromBody(b) ?? fail(404, 'NO_MEMBER', 'No such member');
@@ -80,7 +86,7 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
     opts,
   );
 
-  // Scripts the next answers of a path: { method?, path, status?, body?, text?, delayMs?, hang?, drop?, loseAnswer?, forToken?, times? }.
+  // Scripts the next answers of a path: { method?, path, query?, status?, body?, text?, delayMs?, hang?, drop?, loseAnswer?, holdAnswer?, forToken?, times? }.
   r.post(
     '/__standin/faults',
     (ctx: Ctx) => {
@@ -98,10 +104,26 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
         drop: b.drop === true,
         loseAnswer: b.loseAnswer === true,
         forToken: typeof b.forToken === 'string' ? b.forToken : undefined,
+        query:
+          b.query !== null && typeof b.query === 'object'
+            ? Object.fromEntries(Object.entries(b.query).map(([k, v]) => [k, String(v)]))
+            : undefined,
+        holdAnswer: b.holdAnswer === true,
         times: typeof b.times === 'number' ? b.times : 1,
       };
       db.faults.push(f);
       return { queued: db.faults.length };
+    },
+    opts,
+  );
+
+  // Sends every answer a `holdAnswer` fault kept back.
+  r.post(
+    '/__standin/faults/release',
+    () => {
+      const held = db.heldAnswers.splice(0);
+      for (const release of held) release();
+      return { released: held.length };
     },
     opts,
   );
@@ -121,9 +143,11 @@ export function controlRoutes(r: Router, { db, realtime }: ModuleContext, reset:
     (ctx: Ctx) => {
       const p = ctx.query.get('path');
       const since = Number(ctx.query.get('since') ?? 0);
-      return db.log.filter(
+      const found = db.log.filter(
         (e) => e.seq > since && (!p || (p.endsWith('*') ? e.path.startsWith(p.slice(0, -1)) : e.path === p)),
       );
+      // The demo is used by hand, often with real passwords: it shows no secret.
+      return maskSecrets ? found.map(maskLogged) : found;
     },
     opts,
   );

@@ -47,6 +47,10 @@ export interface ScriptedFault {
   loseAnswer?: boolean;
   /** Only requests that carry this bearer token match. */
   forToken?: string;
+  /** Only requests whose query holds these values match. */
+  query?: Record<string, string>;
+  /** Lets the request through at once, then keeps its answer until `/__standin/faults/release`. */
+  holdAnswer?: boolean;
   /** How many requests it answers; -1 for every one until reset. */
   times: number;
 }
@@ -85,6 +89,8 @@ export class Db {
   /** Each sign-in: when it began; its tokens carry its id. */
   signIns = new Map<number, { id: number; memberId: number; createdAt: number }>();
   faults: ScriptedFault[] = [];
+  /** Answers kept back by `holdAnswer` faults, each sent when released. */
+  heldAnswers: Array<() => void> = [];
   log: LoggedRequest[] = [];
   private seq = 0;
   private nextId = 1000;
@@ -107,6 +113,7 @@ export class Db {
     this.refresh.clear();
     this.signIns.clear();
     this.faults = [];
+    for (const release of this.heldAnswers.splice(0)) release();
     this.log = [];
     this.slots.clear();
     this.nextId = 1000;
@@ -206,12 +213,18 @@ export class Db {
   }
 
   /** Takes the first scripted fault for a request, counting it down. */
-  takeFault(method: string, path: string, token: string | null): ScriptedFault | null {
+  takeFault(
+    method: string,
+    path: string,
+    token: string | null,
+    query: Record<string, string> = {},
+  ): ScriptedFault | null {
     const i = this.faults.findIndex(
       (f) =>
         (f.method == null || f.method === method) &&
         pathMatches(f.path, path) &&
-        (f.forToken == null || f.forToken === token),
+        (f.forToken == null || f.forToken === token) &&
+        Object.entries(f.query ?? {}).every(([k, v]) => query[k] === v),
     );
     if (i < 0) return null;
     const f = this.faults[i];

@@ -84,6 +84,30 @@ describe('stand-in control API', () => {
     expect(log.some((e) => e.headers['x-probe'] === 'p1' && e.status === 503)).toBe(true);
   });
 
+  it('matches a fault by query, and holds an answer made at once until released', async () => {
+    const t = await control('/__standin/tokens', { email: 'demo@quillmere.test' });
+    const headers = { authorization: `Bearer ${t.accessToken}` };
+    const path = '/api/v1/messenger/conversations/1/messages';
+    await control('/__standin/faults', { path, query: { page: 0 }, holdAnswer: true });
+    expect((await fetch(`${s.url}${path}?page=1`, { headers })).status).toBe(200);
+    let answered = false;
+    const held = fetch(`${s.url}${path}?page=0`, { headers }).then((r) => {
+      answered = true;
+      return r.json() as Promise<{ data: Array<{ body: string }> }>;
+    });
+    // The page is made now; a message sent meanwhile is not on it.
+    for (let i = 0; i < 50 && s.db.log.filter((e) => e.query.page === '0').length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    await json('/api/v1/messenger/conversations/1/messages', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ body: 'After the page', clientMessageId: 'after-page' }),
+    });
+    expect(answered).toBe(false);
+    expect(await control('/__standin/faults/release', {})).toEqual({ released: 1 });
+    expect((await held).data.some((m) => m.body === 'After the page')).toBe(false);
+  });
+
   it('is closed in plain mode', async () => {
     const plain = await startStandin({ mode: 'plain' });
     try {
@@ -105,5 +129,44 @@ describe('stand-in control API', () => {
     [undefined, false],
   ])('treats %s as loopback: %s', (addr, expected) => {
     expect(isLoopback(addr)).toBe(expected);
+  });
+});
+
+describe('the demo stand-in', () => {
+  let demo: Standin;
+  beforeAll(async () => {
+    demo = await startStandin({ mode: 'demo', maxBodyBytes: 64 * 1024 });
+  });
+  afterAll(() => demo.close());
+
+  it('keeps passwords and tokens out of the log it shows', async () => {
+    const login = await fetch(`${demo.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@quillmere.test', password: 'quillmere-demo' }),
+    });
+    const { accessToken } = ((await login.json()) as { data: { accessToken: string } }).data;
+    await fetch(`${demo.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${accessToken}` } });
+    const res = await fetch(`${demo.url}/__standin/log`);
+    const text = await res.text();
+    expect(text).not.toContain('quillmere-demo');
+    expect(text).not.toContain(accessToken);
+    expect(text).toContain('[masked]');
+  });
+
+  it('answers an upload over the body limit with 413 "FILE_TOO_LARGE" and a message', async () => {
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array(200 * 1024)], { type: 'application/pdf' }), 'big.pdf');
+    const res = await fetch(`${demo.url}/api/v1/messenger/conversations/1/attachments`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(res.status).toBe(413);
+    const body = (await res.json()) as { success: boolean; error: { code: string; message: string } };
+    expect(body.success).toBe(false);
+    expect(body.error.code).toBe('FILE_TOO_LARGE');
+    expect(body.error.message).toMatch(/too large/);
+    // The server is still there for the next request.
+    expect((await fetch(`${demo.url}/api/v1/auth/me`)).status).toBe(401);
   });
 });

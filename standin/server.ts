@@ -2,11 +2,13 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { type CatalogueServers, startCatalogue } from './catalogue.ts';
 import { controlRoutes } from './control.ts';
 import { Db, type LoggedRequest } from './db.ts';
 import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
 import type { ModuleContext, RealtimeHub } from './module.ts';
 import { attachRealtime } from './realtime.ts';
+import { authState } from './routes/auth.ts';
 import { modules } from './routes/index.ts';
 import { readMultipart } from './seed/feedViews.ts';
 
@@ -20,6 +22,8 @@ export interface StandinOptions {
   appDir?: string | null;
   /** Seed demo data at start and on every reset (default true). */
   seed?: boolean;
+  /** The largest request body taken (tests make it small). */
+  maxBodyBytes?: number;
 }
 
 export interface Standin {
@@ -27,6 +31,8 @@ export interface Standin {
   port: number;
   db: Db;
   realtime: RealtimeHub;
+  /** The stand-in catalogue site, published as the seeded catalogue address. */
+  catalogueUrl: string;
   /** Brings the data back to the seed. */
   reset(): void;
   close(): Promise<void>;
@@ -67,8 +73,14 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const control = new Router();
   let origin = '';
 
+  const maxBody = opts.maxBodyBytes ?? MAX_BODY;
+  const readBody = (req: IncomingMessage) => readBodyWithin(req, maxBody);
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
+      if (e instanceof BodyTooLarge) {
+        if (!res.headersSent) sendJson(res, 413, errorBody('FILE_TOO_LARGE', e.message));
+        return;
+      }
       console.error('[standin] handler crashed', e);
       if (!res.headersSent) sendJson(res, 500, errorBody('INTERNAL', 'Internal error'));
       else res.destroy();
@@ -80,11 +92,18 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     m.routes?.(api, mctx);
     m.control?.(control, mctx);
   }
-  controlRoutes(control, mctx, () => reset());
+  controlRoutes(control, mctx, () => reset(), { maskSecrets: mode === 'demo' });
+  let catalogue: CatalogueServers | null = null;
+  // What the catalogue site was asked: path, query, Referer and Authorization of each request.
+  control.get('/__standin/catalogue/log', () => catalogue?.log ?? [], { auth: false });
 
   function reset(): void {
     db.clear();
     if (seedOn) for (const m of modules) m.seed?.(mctx);
+    if (catalogue) {
+      catalogue.log.length = 0;
+      if (seedOn) authState(db).mobileConfig.catalogueBaseUrl = catalogue.catalogueUrl;
+    }
   }
   reset();
 
@@ -117,7 +136,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         body: parseBody(req, rawBody),
         parts: multipartSummary(req, rawBody),
       });
-      const fault = db.takeFault(req.method ?? 'GET', path, token);
+      const fault = db.takeFault(req.method ?? 'GET', path, token, Object.fromEntries(url.searchParams));
       if (fault) {
         if (fault.delayMs) await sleep(fault.delayMs);
         if (fault.hang) {
@@ -126,6 +145,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         }
         if (fault.drop) {
           req.socket.destroy();
+          return;
+        }
+        if (fault.holdAnswer) {
+          const released = new Promise<void>((release) => db.heldAnswers.push(release));
+          entry.status = await dispatch(api, req, res, url, rawBody, true, false, released);
           return;
         }
         if (fault.loseAnswer) {
@@ -182,6 +206,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     rawBody: Buffer,
     isApi: boolean,
     loseAnswer = false,
+    held: Promise<void> | null = null,
   ): Promise<number> {
     const method = req.method ?? 'GET';
     // A lost answer: the handler has done its work, the client is cut off instead of answered.
@@ -191,7 +216,9 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
           res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
           res.write('{', () => req.socket.destroy());
         }
-      : sendJson;
+      : held
+        ? (...args: Parameters<typeof sendJson>) => void held.then(() => sendJson(...args))
+        : sendJson;
     const found = router.match(method, url.pathname);
     if (found === null || found === 'methodMismatch') {
       if (!isApi && found === null && !url.pathname.startsWith('/__standin/')) return 404;
@@ -279,14 +306,18 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://${host}:${port}`;
+  catalogue = await startCatalogue(port);
+  reset();
 
   return {
     url: origin,
     port,
     db,
     realtime,
+    catalogueUrl: catalogue.catalogueUrl,
     reset,
     async close() {
+      await catalogue?.close();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
@@ -310,20 +341,27 @@ function bearer(req: IncomingMessage): string | null {
 // Five chat documents of up to 25 MiB each fit in one upload.
 const MAX_BODY = 130 * 1024 * 1024;
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+class BodyTooLarge extends Error {
+  constructor(limit: number) {
+    super(`This upload is too large: at most ${Math.floor(limit / (1024 * 1024))} MB go in one request.`);
+  }
+}
+
+/**
+ * The body, or BodyTooLarge past `limit`. The rest of a body too large is read and dropped, so the
+ * client is still there to read the answer; one far beyond the limit is cut off.
+ */
+function readBodyWithin(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((ok, bad) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        bad(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      if (size > limit * 4) req.destroy();
+      else if (size > limit) chunks.length = 0;
+      else chunks.push(c);
     });
-    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('end', () => (size > limit ? bad(new BodyTooLarge(limit)) : ok(Buffer.concat(chunks))));
     req.on('error', bad);
   });
 }

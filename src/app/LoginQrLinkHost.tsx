@@ -1,12 +1,9 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../core/providers/ProvidersRoot.tsx';
-import type {
-  AuthController,
-  LoginLinkAction,
-  LoginLinkConfirm,
-} from '../features/auth/domain/authController.ts';
+import type { AuthController, LoginLinkConfirm } from '../features/auth/domain/authController.ts';
 import { AuthStatus } from '../features/auth/domain/authState.ts';
+import { askLoginLink } from '../features/auth/presentation/loginLinkQuestions.ts';
 import { authControllerProvider } from '../features/auth/providers.ts';
 import { HostChannel } from '../platform/hostContract.ts';
 import { MethodChannel } from '../platform/methodChannel.ts';
@@ -16,20 +13,6 @@ export const COLD_LINK_WAIT_MS = 400;
 const SNACK_MS = 4000;
 /** This host's layer lies above the call's: its question and message show over an open call. */
 const ABOVE_CALL = 'qm-above-call';
-
-const QUESTIONS: Record<LoginLinkAction, { header: string; message: string; yes: string }> = {
-  approveOtherDevice: {
-    header: 'Approve sign-in?',
-    message:
-      'This link signs another device in to your account. Approve it only if you started that sign-in yourself.',
-    yes: 'Approve',
-  },
-  replaceMember: {
-    header: 'Switch account?',
-    message: 'This link signs another account in on this phone. The current account is signed out here.',
-    yes: 'Switch',
-  },
-};
 
 const textOf = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -77,20 +60,7 @@ export function LoginQrLinkHost() {
     let drained = false;
     const channel = new MethodChannel(HostChannel.loginQr);
     const confirm: LoginLinkConfirm = (action) =>
-      new Promise<boolean>((resolve) => {
-        if (!shown) return resolve(false);
-        const q = QUESTIONS[action];
-        void ui.current.presentAlert({
-          cssClass: ABOVE_CALL,
-          header: q.header,
-          message: q.message,
-          buttons: [
-            { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
-            { text: q.yes, role: 'confirm', handler: () => resolve(true) },
-          ],
-          onDidDismiss: () => resolve(false),
-        });
-      });
+      shown ? askLoginLink(ui.current.presentAlert, action, ABOVE_CALL) : Promise.resolve(false);
     const open = createLoginLinkOpener(
       {
         controller: container.read(authControllerProvider),

@@ -102,4 +102,20 @@ describe('WebSecureStore', () => {
     const c = new WebSecureStore({ indexedDB: idb });
     expect([await c.read('k1'), await c.read('k2')]).toEqual(['one', 'two']);
   });
+
+  it('an open blocked by an older connection fails at once instead of waiting for it', async () => {
+    const idb = new IDBFactory();
+    await new WebSecureStore({ indexedDB: idb }).write('k', 'v');
+    const held = await new Promise<IDBDatabase>((resolve) => {
+      const req = idb.open('quillmere.secure');
+      req.onsuccess = () => resolve(req.result);
+    });
+    // A later version of the store, as a newer app in another tab would open it.
+    const newer = {
+      open: (name: string, version?: number) => idb.open(name, (version ?? 1) + 1),
+    } as unknown as IDBFactory;
+    const store = new WebSecureStore({ indexedDB: newer });
+    await expect(store.read('k')).rejects.toThrow(/blocked/);
+    held.close();
+  });
 });

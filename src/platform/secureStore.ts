@@ -179,8 +179,18 @@ export class WebSecureStore implements SecureStore {
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
         if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
       };
-      req.onsuccess = () => resolve(req.result);
+      let blocked = false;
+      req.onsuccess = () => {
+        // An open that went through after it was given up is closed again, so it blocks nobody.
+        if (blocked) req.result.close();
+        else resolve(req.result);
+      };
       req.onerror = () => reject(req.error);
+      // Another tab holds an older version open: fail this step instead of waiting for that tab.
+      req.onblocked = () => {
+        blocked = true;
+        reject(new Error('the secure store is blocked by another tab'));
+      };
     }).catch((e: unknown) => {
       this.#db = null;
       throw e;
@@ -218,8 +228,16 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
+let override: (() => SecureStore) | null = null;
+
+/** Replaces the platform's store for the stores made from now on (tests); null goes back. */
+export function setSecureStoreFactory(factory: (() => SecureStore) | null): void {
+  override = factory;
+}
+
 /** The secure store of this platform: the Keystore plugin on the phone, IndexedDB in a browser, memory elsewhere. */
 export function createSecureStore(): SecureStore {
+  if (override) return override();
   if (Capacitor.isNativePlatform()) return new NativeSecureStore();
   if (typeof globalThis.indexedDB !== 'undefined' && globalThis.crypto?.subtle) return new WebSecureStore();
   return new MemorySecureStore();

@@ -4,6 +4,7 @@ import { go, push } from '../core/routing/routeExtras.ts';
 import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts';
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
 import { CallHost } from '../features/calls/domain/callHost.ts';
+import { friendsOpenTabProvider } from '../features/friends/domain/friendsOpenTab.ts';
 import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
 import { liveChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
@@ -14,6 +15,7 @@ import { setFakeKeyboardInset } from '../platform/keyboardInset.ts';
 import { CALL_ENGINE_HOOK } from './callEngineHook.ts';
 import { CALL_SCREEN_HOOK } from './callScreenHook.ts';
 import { MEET_HOOK } from './meetHook.ts';
+import { blockedSecureStoreRead, scriptSecureStore, secureStoreCalls } from './scriptedSecureStore.ts';
 
 // Every request that became the open call, for tests that count how often a call opened.
 const callOpenings: { seq: number; callId: number; entry: string; title: string | null; video: boolean }[] =
@@ -66,6 +68,11 @@ const TEST_HOOK = {
   push: (path: string, extra?: unknown) => push(path, extra),
   /** Switches to a location. */
   go: (path: string, extra?: unknown) => go(path, extra),
+  /** Makes the secure store slow or failing, for the token store made after this (install before the app starts). */
+  scriptSecureStore,
+  /** How many reads, writes and deletes the secure store was asked for so far. */
+  secureStoreCalls: () => ({ ...secureStoreCalls }),
+  blockedSecureStoreRead,
   /** Resolves once the image cache has nothing loading or being written to disk. */
   imageCacheSettled: () => imageCache().settled(),
   /** The image cache's own synchronous time on the main thread so far. */
@@ -80,6 +87,15 @@ const TEST_HOOK = {
       onScanned: (link) => controller.handleLoginQrUri(link),
       onChallengeApproved: opts.grantMode ? undefined : (id) => controller.claimLoginQrChallenge(id),
     });
+  },
+  /** The tab the friends screen is asked to open next (null once it has taken it). */
+  friendsOpenTab: () => container?.read(friendsOpenTabProvider) ?? null,
+  /** Asks the friends screen for a tab, as the menu and the search do. */
+  setFriendsOpenTab: (value: number | null) => container?.write(friendsOpenTabProvider, value),
+  /** Hands a login link to the running session as the in-app scanner does; gives its message. */
+  openLoginLink: (uri: string) => {
+    if (!container) throw new Error('The app has not started yet');
+    return container.read(authControllerProvider).handleLoginQrUri(uri);
   },
   ...CALL_SCREEN_HOOK,
   ...CALL_ENGINE_HOOK,

@@ -176,6 +176,7 @@ describe('the stand-in messenger refuses', () => {
     ['a chat the member is not in', 403, (r: MessengerRepository) => r.messages(1), () => asha()],
     ['a chat that does not exist', 404, (r: MessengerRepository) => r.send(999, 'Hi', 'x')],
     ['an empty text', 400, (r: MessengerRepository) => r.send(1, '   ', 'x')],
+    ['a client id over 64 characters', 400, (r: MessengerRepository) => r.send(1, 'Hi', 'x'.repeat(65))],
     [
       'a file outside the table',
       400,
@@ -208,6 +209,17 @@ describe('the stand-in messenger refuses', () => {
     const err = await failure(call(new MessengerRepository(memberClient(s, who()))));
     expect(err).toMatchObject({ statusCode: status });
     expect(err?.message).toBeTruthy();
+  });
+
+  it("takes a 64-character client id, and another member's client id as a new message", async () => {
+    const a = new MessengerRepository(memberClient(s, A));
+    const b = new MessengerRepository(memberClient(s, B));
+    const cid = 'c'.repeat(64);
+    const first = await a.send(1, 'Mine', cid);
+    expect(await failure(a.send(1, 'Mine again', 'x'.repeat(65)))).toMatchObject({ code: 'BAD_REQUEST' });
+    const theirs = await b.send(1, 'Theirs', cid);
+    expect(theirs.id).not.toBe(first.id);
+    expect((await a.send(1, 'Mine', cid)).id).toBe(first.id);
   });
 
   it("editing or deleting for everyone another's message, and accepts both voice containers", async () => {

@@ -35,6 +35,9 @@ const MAX_TEXT = 5000;
 const MAX_FILES = 5;
 const MiB = 1024 * 1024;
 
+/** A client's own id of a message it sends; repeats are matched per sender. */
+const MAX_CLIENT_ID = 64;
+
 /** The kinds of file a chat takes, by extension, with their largest size. */
 const FILE_KINDS: Array<{
   kind: 'image' | 'audio' | 'document';
@@ -236,6 +239,8 @@ function chatRoutes(r: Router, mctx: ModuleContext): void {
     const b = bodyObject(ctx);
     const body = textBody(b.body);
     const clientMessageId = bodyStr(b, 'clientMessageId') || null;
+    if (clientMessageId !== null && clientMessageId.length > MAX_CLIENT_ID)
+      fail(400, 'BAD_REQUEST', 'clientMessageId is longer than 64 characters.');
     // A repeat of a send (a retry after a lost answer) answers the stored message and pushes nothing.
     const repeat =
       clientMessageId === null

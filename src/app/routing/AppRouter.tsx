@@ -61,11 +61,46 @@ const StoryViewerScreen = lazyScreen(() =>
 const ChatScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
 );
+const AccountScreen = lazyScreen(() =>
+  import('../../features/profile/presentation/AccountScreen.tsx').then((m) => m.AccountScreen),
+);
 const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
 const CreditsScreen = lazyScreen(() =>
   import('../../features/credits/presentation/CreditsScreen.tsx').then((m) => m.CreditsScreen),
+);
+
+const FriendsScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
+);
+
+const FriendFindScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendFindScreen.tsx').then((m) => m.FriendFindScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../../features/search/presentation/SearchScreen.tsx').then((m) => m.SearchScreen),
+);
+
+const ProfileScreen = lazyScreen(() =>
+  import('../../features/profile/presentation/ProfileScreen.tsx').then((m) => m.ProfileScreen),
+);
+
+const NotificationsScreen = lazyScreen(() =>
+  import('../../features/notifications/presentation/NotificationsScreen.tsx').then(
+    (m) => m.NotificationsScreen,
+  ),
+);
+
+const PagesListScreen = lazyScreen(() =>
+  import('../../features/pages/presentation/PagesListScreen.tsx').then((m) => m.PagesListScreen),
+);
+const PageDetailScreen = lazyScreen(() =>
+  import('../../features/pages/presentation/PageDetailScreen.tsx').then((m) => m.PageDetailScreen),
+);
+
+const MarketplaceScreen = lazyScreen(() =>
+  import('../../features/marketplace/presentation/MarketplaceScreen.tsx').then((m) => m.MarketplaceScreen),
 );
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -93,8 +128,24 @@ const TAB_ROUTES = [
       </ScreenSuspense>
     }
   />,
-  <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
-  <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
+  <Route
+    key="friends"
+    path="/friends"
+    element={
+      <ScreenSuspense>
+        <FriendsScreen />
+      </ScreenSuspense>
+    }
+  />,
+  <Route
+    key="marketplace"
+    path="/marketplace"
+    element={
+      <ScreenSuspense>
+        <MarketplaceScreen />
+      </ScreenSuspense>
+    }
+  />,
   <Route
     key="messenger"
     path="/messenger"
@@ -170,7 +221,11 @@ const ROUTES = [
   <Route
     key="account"
     path="/account"
-    element={signedIn(<PlaceholderScreen title="Account" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <AccountScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="post"
@@ -190,7 +245,14 @@ const ROUTES = [
     key="profile"
     path="/profile/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Profile" backHref="/home" />} />,
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            {/* Another member's id is another profile, not the old one's state. */}
+            <ProfileScreen key={id} userId={id} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
@@ -218,7 +280,15 @@ const ROUTES = [
   <Route
     key="page"
     path="/page/:id"
-    element={signedIn(<IntegerIdRoute render={() => <PlaceholderScreen title="Page" backHref="/menu" />} />)}
+    element={signedIn(
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <PageDetailScreen key={id} pageId={id} />
+          </ScreenSuspense>
+        )}
+      />,
+    )}
   />,
   <Route
     key="story"
@@ -237,12 +307,20 @@ const ROUTES = [
   <Route
     key="notifications"
     path="/notifications"
-    element={signedIn(<PlaceholderScreen title="Notifications" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <NotificationsScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="search"
     path="/search"
-    element={signedIn(<PlaceholderScreen title="Search" backHref="/home" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <SearchScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="credits"
@@ -283,7 +361,11 @@ const ROUTES = [
   <Route
     key="friends-find"
     path="/friends/find"
-    element={signedIn(<PlaceholderScreen title="Find friends" backHref="/friends" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <FriendFindScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="councils"
@@ -293,7 +375,11 @@ const ROUTES = [
   <Route
     key="pages"
     path="/pages"
-    element={signedIn(<PlaceholderScreen title="Pages" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <PagesListScreen />
+      </ScreenSuspense>,
+    )}
   />,
 ];
 

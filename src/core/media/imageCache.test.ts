@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Standin, startStandin } from '../../../standin/server.ts';
 import { MemoryFiles } from '../../platform/files.ts';
 import { ImageCache, type ImageResult, validityOf } from './imageCache.ts';
@@ -152,5 +152,74 @@ describe('validityOf', () => {
     { cc: null, fresh: 7 * 24 * 3600_000 },
   ])('$cc keeps the picture fresh for $fresh ms', ({ cc, fresh }) => {
     expect(validityOf(cc, 1000)).toBe(1000 + fresh);
+  });
+});
+
+describe('ImageStore sweep', () => {
+  /** Files whose listing is taken at once but handed back only when the test lets it go. */
+  class SlowListing extends MemoryFiles {
+    listed: (() => void) | null = null;
+    #go: (() => void) | null = null;
+    release(): void {
+      this.#go?.();
+    }
+    override async list(folder?: string): Promise<string[]> {
+      const names = await super.list(folder);
+      await new Promise<void>((r) => {
+        this.#go = r;
+        this.listed?.();
+      });
+      return names;
+    }
+  }
+
+  it.each(['before', 'while'] as const)('a picture saved %s the sweep looks is kept', async (when) => {
+    const index = new ImageIndex(new sqlite3.oo1.DB(':memory:'));
+    const files = new SlowListing();
+    const store = new ImageStore(localIndex(index), files);
+    const entry = {
+      key: 'https://x/a.svg',
+      url: 'https://x/a.svg',
+      type: 'image/svg+xml',
+      validUntil: Date.now() + 60_000,
+    };
+    const bytes = new Uint8Array([1, 2, 3]);
+    if (when === 'before') {
+      files.listed = () => files.release();
+      await store.save(entry, bytes);
+      await store.sweep();
+    } else {
+      const listed = new Promise<void>((r) => {
+        files.listed = r;
+      });
+      const sweeping = store.sweep();
+      await listed;
+      // Saved in full between the sweep's look at the files and its look at the rows.
+      await store.save(entry, bytes);
+      files.release();
+      await sweeping;
+    }
+    expect((await store.read(entry.key))?.bytes).toEqual(bytes);
+  });
+});
+
+describe('the announced open', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a picture asked for long before the open begins waits for the disk, not the network', async () => {
+    const d = disk();
+    const first = start(d);
+    await first.open();
+    await load(first, AVATAR);
+    await first.settled();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const next = start(d);
+    next.announceOpen();
+    const result = load(next, AVATAR);
+    // The first screen painted late: the open begins well after the 3 s a picture waits for it.
+    await vi.advanceTimersByTimeAsync(5000);
+    await next.open();
+    expect((await result).status).toBe('ready');
+    expect(mediaLog(AVATAR)).toHaveLength(1);
   });
 });

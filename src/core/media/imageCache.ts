@@ -48,7 +48,7 @@ export interface MainThreadCost {
 
 /** Freshness when the server says nothing. */
 const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
-/** How long a picture asked for while the store opens waits for it before going to the network. */
+/** How long a picture asked for while the store opens waits for it, from the open's start, before going to the network. */
 const OPEN_WAIT_MS = 3000;
 /** Decoded pictures kept in memory that no view shows any more. */
 const IDLE_IN_MEMORY = 150;
@@ -155,6 +155,8 @@ export class ImageCache {
 
   /** Resolves once nothing is being loaded, opened or written (tests and measurements wait on it). */
   async settled(): Promise<void> {
+    // An announced open counts too: the pictures fetched before it are written once it is done.
+    if (!this.#opening) await this.#announced?.started;
     await this.#opening;
     while (this.#flights.size > 0 || this.#work.size > 0)
       await Promise.allSettled([...this.#flights.values(), ...this.#work]);
@@ -235,14 +237,15 @@ export class ImageCache {
   }
 
   /**
-   * The store when it is open; while it opens or is about to, it once open (or none after a while);
-   * before, none.
+   * The store when it is open; while it opens or is about to, it once open (or none when the open,
+   * once begun, takes a while); before, none. The wait counts from the open's start: a first screen
+   * that paints late must not send its pictures to the network while the disk holds them.
    */
   async #storeNow(): Promise<ImageStore | null> {
     if (this.#store || this.#noStore) return this.#store;
-    const announced = this.#announced;
-    const opening =
-      this.#opening ?? (announced ? announced.started.then(() => this.#opening ?? null) : null);
+    if (!this.#opening && this.#announced) await this.#announced.started;
+    if (this.#store || this.#noStore) return this.#store;
+    const opening = this.#opening;
     if (!opening) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((r) => {

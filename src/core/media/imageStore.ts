@@ -20,6 +20,11 @@ export async function fileNameOf(key: string): Promise<string> {
 export class ImageStore {
   /** Files being written whose rows may not exist yet; a sweep leaves them. */
   readonly #writing = new Set<string>();
+  /**
+   * Files saved since each running sweep began: its look at the files and its look at the rows are
+   * apart in time, so a save between them would seem to have a row without a file.
+   */
+  readonly #savedDuringSweeps = new Set<Set<string>>();
 
   constructor(
     private readonly index: ImageIndexApi,
@@ -44,6 +49,7 @@ export class ImageStore {
   async save(entry: Omit<ImageRow, 'file' | 'lastUsed'>, bytes: Uint8Array): Promise<void> {
     const file = await fileNameOf(entry.key);
     this.#writing.add(file);
+    for (const saved of this.#savedDuringSweeps) saved.add(file);
     try {
       await this.files.write(file, bytes);
       await this.index.put({ ...entry, file, lastUsed: this.now() });
@@ -55,14 +61,19 @@ export class ImageStore {
 
   /** Applies the age and count limits, and drops rows without files and files without rows. */
   async sweep(): Promise<void> {
-    await this.#deleteFiles(await this.index.prune(this.now()));
-    const onDisk = new Set((await this.files.list(CACHE_FOLDER)).map((name) => `${CACHE_FOLDER}/${name}`));
-    const rows = await this.index.entries();
-    const known = new Set(rows.map((r) => r.file));
-    await this.index.remove(
-      rows.filter((r) => !onDisk.has(r.file) && !this.#writing.has(r.file)).map((r) => r.key),
-    );
-    await this.#deleteFiles([...onDisk].filter((f) => !known.has(f) && !this.#writing.has(f)));
+    const saved = new Set<string>();
+    this.#savedDuringSweeps.add(saved);
+    try {
+      await this.#deleteFiles(await this.index.prune(this.now()));
+      const onDisk = new Set((await this.files.list(CACHE_FOLDER)).map((name) => `${CACHE_FOLDER}/${name}`));
+      const rows = await this.index.entries();
+      const known = new Set(rows.map((r) => r.file));
+      const settled = (f: string) => !this.#writing.has(f) && !saved.has(f);
+      await this.index.remove(rows.filter((r) => !onDisk.has(r.file) && settled(r.file)).map((r) => r.key));
+      await this.#deleteFiles([...onDisk].filter((f) => !known.has(f) && settled(f)));
+    } finally {
+      this.#savedDuringSweeps.delete(saved);
+    }
   }
 
   async #deleteFiles(files: string[]): Promise<void> {

@@ -171,8 +171,14 @@ export class ApiClient {
     this.#main.interceptors.response.use(undefined, (error) => this.#onError(error));
   }
 
-  get<T = unknown>(path: string, args: { query?: Query; parse?: Parse<T> } = {}): Promise<T> {
-    return this.#send({ method: 'GET', url: path, params: args.query }, args.parse);
+  get<T = unknown>(
+    path: string,
+    args: { query?: Query; parse?: Parse<T>; signal?: AbortSignal } = {},
+  ): Promise<T> {
+    return this.#send(
+      { method: 'GET', url: path, params: args.query, cancelSignal: args.signal },
+      args.parse,
+    );
   }
 
   post<T = unknown>(

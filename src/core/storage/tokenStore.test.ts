@@ -119,43 +119,95 @@ describe('SecureTokenStore', () => {
     expect([await tokens.readAccessToken(), await tokens.readRefreshToken()]).toEqual(['a2', 'r2']);
   });
 
-  it.each([
-    [3999, 'a'],
-    [4001, null],
-  ])('a secure read taking %i ms gives %j', async (delay, want) => {
-    vi.useFakeTimers();
-    const { tokens, secure } = setup();
-    await secure.inner.write('qm_access_token', 'a');
-    secure.delayMs = delay;
-    const read = tokens.readAccessToken();
-    await vi.advanceTimersByTimeAsync(4000);
-    await vi.advanceTimersByTimeAsync(delay);
-    expect(await read).toBe(want);
-  });
+  it.each([3999, 4500, 20_000])(
+    'a secure read taking %i ms still gives the token; reads asked meanwhile share it',
+    async (delay) => {
+      vi.useFakeTimers();
+      const { tokens, secure } = setup();
+      await secure.inner.write('qm_access_token', 'a');
+      secure.delayMs = delay;
+      const first = tokens.readAccessToken();
+      await vi.advanceTimersByTimeAsync(delay / 2);
+      const second = tokens.readAccessToken();
+      await vi.advanceTimersByTimeAsync(delay);
+      expect([await first, await second]).toEqual(['a', 'a']);
+      expect(secure.calls).toEqual(['read']);
+      // Slow is not broken: the next sign-in goes to the secure store.
+      secure.delayMs = 0;
+      await tokens.saveTokens('a2', 'r2');
+      expect(secure.inner.values.get('qm_refresh_token')).toBe('r2');
+    },
+  );
 
-  it('after a slow read every later read gives null without asking the secure store', async () => {
+  it('a read that never answers counts as a failure after 30 s; a sign-in then lasts the run', async () => {
     vi.useFakeTimers();
     const { tokens, secure } = setup();
     await secure.inner.write('qm_access_token', 'a');
-    await secure.inner.write('qm_refresh_token', 'r');
-    secure.delayMs = 5000;
+    secure.held.add('read');
     const read = tokens.readAccessToken();
-    await vi.advanceTimersByTimeAsync(4000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(await read).toBeNull();
-    secure.delayMs = 0;
-    expect(await tokens.readAccessToken()).toBeNull();
     expect(await tokens.readRefreshToken()).toBeNull();
     await tokens.saveTokens('a2', 'r2');
+    expect(await tokens.readAccessToken()).toBe('a2');
     expect(secure.calls).toEqual(['read']);
+    secure.releaseAll();
   });
 
-  it('a failing secure store never reaches the caller', async () => {
+  it('a read still in flight from before a save is not joined by the reads after it', async () => {
+    vi.useFakeTimers();
     const { tokens, secure } = setup();
+    await secure.inner.write('qm_access_token', 'old-a');
+    secure.held.add('read');
+    const early = tokens.readAccessToken();
+    await vi.advanceTimersByTimeAsync(0);
+    const saving = tokens.saveTokens('new-a', 'new-r');
+    // The save's writes wait for the slow read no longer than the limit.
+    await vi.advanceTimersByTimeAsync(4000);
+    await saving;
+    secure.held.clear();
+    expect(await tokens.readAccessToken()).toBe('new-a');
+    secure.releaseAll();
+    await early;
+  });
+
+  it.each<[string, Op[]]>([
+    ['every step fails', ['read', 'write', 'delete']],
+    ['only writes fail', ['write']],
+  ])(
+    '%s: a sign-in in this run lasts the run, a sign-out ends it, the next run has nothing',
+    async (_, ops) => {
+      const { tokens, prefs, secure } = setup();
+      for (const op of ops) secure.failing.add(op);
+      await expect(tokens.saveTokens('a', 'r')).resolves.toBeUndefined();
+      expect([await tokens.readAccessToken(), await tokens.readRefreshToken()]).toEqual(['a', 'r']);
+      await tokens.saveTokens('a2', 'r2');
+      expect(await tokens.readAccessToken()).toBe('a2');
+      await expect(tokens.clear()).resolves.toBeUndefined();
+      expect(await tokens.readAccessToken()).toBeNull();
+      expect(await tokens.sessionClosed()).toBe(true);
+      expect(secure.inner.values.size).toBe(0);
+      expect(prefs.keys()).toEqual(['qm_logged_out']);
+
+      secure.failing.clear();
+      const nextRun = new SecureTokenStore(new MemoryPreferences(prefs.disk), secure);
+      await nextRun.saveTokens('n', 'm');
+      await nextRun.clear();
+      expect(await nextRun.readAccessToken()).toBeNull();
+    },
+  );
+
+  it('a write that fails after its limit still keeps that sign-in for the run', async () => {
+    vi.useFakeTimers();
+    const { tokens, secure } = setup();
+    secure.held.add('write');
+    const saving = tokens.saveTokens('a', 'r');
+    await vi.advanceTimersByTimeAsync(8000);
+    await saving;
     secure.failing.add('write');
-    await expect(tokens.saveTokens('a', 'r')).resolves.toBeUndefined();
-    await expect(tokens.clear()).resolves.toBeUndefined();
-    expect(await tokens.readAccessToken()).toBeNull();
-    expect(await tokens.sessionClosed()).toBe(true);
+    secure.releaseAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([await tokens.readAccessToken(), await tokens.readRefreshToken()]).toEqual(['a', 'r']);
   });
 
   it('the signed-out flag hides tokens still in the secure store, also after a restart', async () => {

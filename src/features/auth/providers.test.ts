@@ -50,4 +50,21 @@ describe('mobile configuration', () => {
     await source.read();
     expect(calls).toBe(2);
   });
+
+  it('refresh asks again, and a read still on its way does not put the old value back', async () => {
+    let release: (c: MobileConfig) => void = () => {};
+    const answers: Array<() => Promise<MobileConfig>> = [
+      () => new Promise((ok) => (release = ok)),
+      () => Promise.resolve(new MobileConfig('https://shop.example/', false, null)),
+    ];
+    let calls = 0;
+    const source = new MobileConfigSource(() => answers[calls++]());
+    const first = source.read();
+    const fresh = await source.refresh();
+    release(new MobileConfig(null, false, null));
+    await first;
+    expect(fresh.catalogueBaseUrl).toBe('https://shop.example/');
+    expect(source.value?.catalogueBaseUrl).toBe('https://shop.example/');
+    expect(calls).toBe(2);
+  });
 });

@@ -16,12 +16,20 @@ export class MobileConfigSource {
     return this.#value;
   }
 
+  /** Forgets the kept configuration and asks the server again. */
+  refresh(): Promise<MobileConfig> {
+    this.#value = null;
+    this.#pending = null;
+    return this.read();
+  }
+
   read(): Promise<MobileConfig> {
     if (this.#value) return Promise.resolve(this.#value);
     if (!this.#pending) {
       const pending = this.fetch().then(
         (config) => {
-          this.#value = config;
+          // A refresh started since owns the value now.
+          if (this.#pending === pending) this.#value = config;
           return config;
         },
         (e: unknown) => {

@@ -23,6 +23,7 @@ import { AuthUser } from '../data/authModels.ts';
 import { authRepositoryProvider } from '../providers.ts';
 import { AuthController, type AuthLimits, AuthStatus, AuthTexts } from './authController.ts';
 import { installSessionTokenHooks } from './sessionHooks.ts';
+import { registerSignOutStep } from './signOutSteps.ts';
 
 let s: Standin;
 
@@ -434,6 +435,44 @@ describe('login-QR links', () => {
     });
     expect(msg).toBeNull();
     expect(r.controller.state.user?.email).toBe('friend@quillmere.test');
+  });
+});
+
+describe('a member switch by a grant', () => {
+  const link = (q: string) => `${s.url}/login-qr?${q}`;
+
+  it('signs the first member out completely before the second signs in', async () => {
+    const giver = await rig({ restore: false });
+    await giver.controller.login('friend@quillmere.test', DEMO.password);
+    const r = await rig({ restore: false });
+    await r.controller.login(DEMO.email, DEMO.password);
+    const firstToken = await r.tokens.readAccessToken();
+    const steps: string[] = [];
+    const drop = registerSignOutStep(() => steps.push(`sign-out as ${r.controller.state.user?.email}`));
+    try {
+      expect(await r.controller.handleLoginQrUri(link(`g=${await grantOf(giver)}`))).toBeNull();
+    } finally {
+      drop();
+    }
+    expect(steps).toEqual([`sign-out as ${DEMO.email}`]);
+    const [logout] = await log('/api/v1/auth/logout');
+    const [redeem] = await log('/api/v1/auth/login-qr/redeem');
+    expect(logout.headers.authorization).toBe(`Bearer ${firstToken}`);
+    expect(logout.seq).toBeLessThan(redeem.seq);
+    const me = await fetch(`${s.url}/api/v1/auth/me`, { headers: { authorization: `Bearer ${firstToken}` } });
+    expect(me.status).toBe(401);
+    expect(r.controller.state.user?.email).toBe('friend@quillmere.test');
+    expect(JSON.parse(r.cache.readUserJson() ?? '{}').email).toBe('friend@quillmere.test');
+  });
+
+  it('a switch whose grant is refused leaves the app signed out', async () => {
+    const r = await rig({ restore: false });
+    await r.controller.login(DEMO.email, DEMO.password);
+    const msg = await r.controller.handleLoginQrUri(link('g=no-such-grant'));
+    expect(msg).toBeTruthy();
+    expect(r.controller.state.status).toBe(AuthStatus.unauthenticated);
+    expect(await r.tokens.readAccessToken()).toBeNull();
+    expect(r.cache.readUserJson()).toBeNull();
   });
 });
 

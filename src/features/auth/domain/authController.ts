@@ -454,7 +454,14 @@ export class AuthController {
     return this.#qrSignIn(() => this.repository.claimLoginQrChallenge(challengeId));
   }
 
+  /**
+   * A grant opened while a member is signed in switches members: the first
+   * member signs out completely (call, chat heads, cache, the server's
+   * logout) before the second signs in, so a failed switch leaves the app
+   * signed out, never holding half of each.
+   */
   async loginWithQrGrant(grant: string): Promise<boolean> {
+    if (this.#state.status === AuthStatus.authenticated) await this.logout().catch(() => {});
     return this.#qrSignIn(() => this.repository.redeemLoginQrGrant(grant));
   }
 

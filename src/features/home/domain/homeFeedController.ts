@@ -1,4 +1,5 @@
 import { AppError } from '../../../core/errors/appError.ts';
+import type { StateHolder } from '../../../core/providers/providers.ts';
 import { Optimistic } from '../../../core/util/optimistic.ts';
 import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
 import type { StoryRailPage } from '../../story/data/storyModels.ts';
@@ -72,6 +73,17 @@ interface RemovedRun {
   entries: Entry[];
 }
 
+/** What a delete took away, for putting it back when the server refuses. */
+interface Removed {
+  epoch: number;
+  runs: RemovedRun[];
+  kept: ReadonlyMap<string, Entry[]>;
+  postId: number;
+}
+
+/** The posts of each list outside the feed, by the key `keep` gave it. */
+export type KeptPosts = ReadonlyMap<string, readonly SocialFeedItem[]>;
+
 interface ReactionFields {
   myReaction: string | null;
   likeCount: number;
@@ -101,6 +113,12 @@ export class HomeFeedController {
   #suggestions: readonly FriendSuggestionCard[] = [];
   #suggestionSession: string | null = null;
   #disposed = false;
+  /** Posts other lists and the open post detail show, by the key `keep` gave them. */
+  readonly #keptLists = new Map<string, Entry[]>();
+  readonly #kept = new ValueNotifier<KeptPosts>(new Map());
+  /** What other lists show, by key; replaced at every change so views can compare. */
+  readonly kept: StateHolder<KeptPosts> = holderOf(this.#kept);
+  #nextKeepKey = 1;
 
   constructor(deps: HomeFeedDeps, userId: number | null, limits: Partial<HomeFeedLimits> = {}) {
     this.#deps = deps;
@@ -156,6 +174,51 @@ export class HomeFeedController {
 
   #wrap(items: readonly SocialFeedItem[]): Entry[] {
     return items.map((item) => ({ key: this.#nextKey++, item }));
+  }
+
+  // ---- posts shown outside the feed ----
+
+  /**
+   * Keeps the items a list outside the feed shows, so the card actions change them as they change
+   * the feed's rows. Gives the key to read them under and to `release` them.
+   */
+  keep(items: readonly SocialFeedItem[]): string {
+    const key = `k${this.#nextKeepKey++}`;
+    this.#keptLists.set(key, this.#wrap(items));
+    this.#publishKept();
+    return key;
+  }
+
+  /** The kept items under `key`, with every change since; empty once released. */
+  keptItems(key: string): readonly SocialFeedItem[] {
+    return this.#kept.value.get(key) ?? [];
+  }
+
+  release(key: string): void {
+    if (this.#keptLists.delete(key)) this.#publishKept();
+  }
+
+  #publishKept(): void {
+    const next = new Map<string, readonly SocialFeedItem[]>();
+    for (const [key, entries] of this.#keptLists)
+      next.set(
+        key,
+        entries.map((e) => e.item),
+      );
+    this.#kept.value = next;
+  }
+
+  /** Runs a change over every kept list; true when one of them changed. */
+  #applyKept(op: (entries: Entry[]) => Entry[]): boolean {
+    let changed = false;
+    for (const [key, entries] of this.#keptLists) {
+      const next = op(entries);
+      if (next === entries) continue;
+      this.#keptLists.set(key, next);
+      changed = true;
+    }
+    if (changed) this.#publishKept();
+    return changed;
   }
 
   // ---- loading ----
@@ -417,11 +480,13 @@ export class HomeFeedController {
 
   // ---- entry list helpers ----
 
-  /** The copy of a post that the feed shows now. */
+  /** The copy of a post that the feed shows now, else the one another list shows. */
   #shown(postId: number): SocialPost | null {
-    for (const e of this.#entries) {
-      const p = e.item.shownPost;
-      if (p !== null && p.id === postId) return p;
+    for (const list of [this.#entries, ...this.#keptLists.values()]) {
+      for (const e of list) {
+        const p = e.item.shownPost;
+        if (p !== null && p.id === postId) return p;
+      }
     }
     return null;
   }
@@ -431,6 +496,7 @@ export class HomeFeedController {
   }
 
   #apply(op: (entries: Entry[]) => Entry[]): void {
+    this.#applyKept(op);
     const next = op(this.#entries);
     if (next === this.#entries) return;
     this.#entries = next;
@@ -443,33 +509,40 @@ export class HomeFeedController {
     this.#apply(op);
   }
 
-  #removePost(postId: number): { epoch: number; runs: RemovedRun[] } {
+  #removePost(postId: number): Removed {
+    const kept = new Map(this.#keptLists);
+    if (!this.#applyKept(withoutPost(postId))) kept.clear();
     const runs: RemovedRun[] = [];
-    const kept: Entry[] = [];
+    const stayed: Entry[] = [];
     let run: RemovedRun | null = null;
     for (const e of this.#entries) {
       const p = e.item.shownPost;
       if (p !== null && p.id === postId) {
         if (run === null) {
-          run = { before: kept.length > 0 ? kept[kept.length - 1].key : null, after: null, entries: [] };
+          run = {
+            before: stayed.length > 0 ? stayed[stayed.length - 1].key : null,
+            after: null,
+            entries: [],
+          };
           runs.push(run);
         }
         run.entries.push(e);
       } else {
         if (run !== null) run.after = e.key;
         run = null;
-        kept.push(e);
+        stayed.push(e);
       }
     }
     if (runs.length > 0) {
-      this.#entries = kept;
+      this.#entries = stayed;
       this.#publish();
     }
-    return { epoch: this.#listEpoch, runs };
+    return { epoch: this.#listEpoch, runs, kept, postId };
   }
 
   /** Puts removed entries back beside the neighbours they had; once a reload replaced the list, the server's list stands. */
-  #restore(removed: { epoch: number; runs: RemovedRun[] }): void {
+  #restore(removed: Removed): void {
+    this.#restoreKept(removed.kept, removed.postId);
     if (removed.epoch !== this.#listEpoch || removed.runs.length === 0) return;
     const list = [...this.#entries];
     for (const run of removed.runs) {
@@ -488,6 +561,34 @@ export class HomeFeedController {
     this.#entries = list;
     this.#publish();
   }
+
+  /** Puts a refused delete's posts back into the kept lists that still stand, at their places. */
+  #restoreKept(before: ReadonlyMap<string, Entry[]>, postId: number): void {
+    let changed = false;
+    for (const [key, entries] of before) {
+      const now = this.#keptLists.get(key);
+      if (now === undefined) continue;
+      const current = new Map(now.map((e) => [e.key, e]));
+      const back = entries.flatMap((e) => {
+        const shown = current.get(e.key);
+        if (shown !== undefined) return [shown];
+        return e.item.shownPost?.id === postId ? [e] : [];
+      });
+      if (back.length === now.length) continue;
+      this.#keptLists.set(key, back);
+      changed = true;
+    }
+    if (changed) this.#publishKept();
+  }
+}
+
+function holderOf<T>(notifier: ValueNotifier<T>): StateHolder<T> {
+  return {
+    get state() {
+      return notifier.value;
+    },
+    subscribe: (listener) => notifier.subscribe(listener),
+  };
 }
 
 /** Every entry showing the post takes the change; the same list back when none does. */

@@ -149,6 +149,8 @@ export class ChatMessage {
     readonly reactions: readonly MessageReaction[],
     readonly pending: boolean,
     readonly failed: boolean,
+    /** The server's reason when it refused the send for good: a tap cannot send it then. */
+    readonly refusal: string | null = null,
   ) {}
 
   static fromJson(json: unknown): ChatMessage {
@@ -181,6 +183,8 @@ export class ChatMessage {
     pending?: boolean | null;
     failed?: boolean | null;
     deleted?: boolean | null;
+    /** Replaces the refusal also when null. */
+    refusal?: string | null;
   }): ChatMessage {
     return new ChatMessage(
       this.id,
@@ -201,6 +205,7 @@ export class ChatMessage {
       this.reactions,
       changes.pending ?? this.pending,
       changes.failed ?? this.failed,
+      changes.refusal !== undefined ? changes.refusal : this.refusal,
     );
   }
 }

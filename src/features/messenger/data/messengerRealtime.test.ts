@@ -235,8 +235,12 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
 
   it('reconnects a dropped socket with a freshly read token, and delivers each event once', async () => {
     const { rt, tokens, events, logs, urls } = setup(tokenFor(), { reconnectDelayMs: 150 });
+    // Each CONNECTED is told, so listeners can fetch what the socket missed while down.
+    const connects: number[] = [];
+    rt.connects.subscribe((epoch) => connects.push(epoch));
     await rt.connect();
     await until(() => rt.connected);
+    expect(connects).toHaveLength(1);
     await subscribed(MEMBER_QUEUE);
     await control('/__standin/push', { memberId: DEMO, body: { type: 'message', n: 1 } });
     await until(() => events.length === 1);
@@ -249,6 +253,7 @@ describe('MessengerRealtime against the stand-in endpoint', () => {
     expect(logs).toContain('STOMP socket error');
     await until(() => rt.connected);
     await subscribed(MEMBER_QUEUE);
+    expect(connects).toEqual([connects[0], connects[0]]);
     expect(tokens.reads).toBe(2);
     expect(urls[1]).toContain(encodeURIComponent(tokens.access!));
 

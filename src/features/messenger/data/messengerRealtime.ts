@@ -44,6 +44,7 @@ export class MessengerRealtime {
   readonly #api: { baseUrl: string };
   #client: Client | null = null;
   readonly #controller = new Broadcast<MessengerEvent>();
+  readonly #connects = new Broadcast<number>();
   readonly #watched = new Set<number>();
   readonly #subscribed = new Set<string>();
   #connected = false;
@@ -72,6 +73,11 @@ export class MessengerRealtime {
   /** The one stream of events; it keeps delivering across reconnects. */
   get events(): Subscribable<MessengerEvent> {
     return this.#controller.view;
+  }
+
+  /** Each CONNECTED of the current client: events may have been missed while the socket was down. */
+  get connects(): Subscribable<number> {
+    return this.#connects.view;
   }
 
   /**
@@ -105,6 +111,7 @@ export class MessengerRealtime {
     this.#disposed = true;
     void this.disconnect();
     this.#controller.close();
+    this.#connects.close();
   }
 
   watchConversation(conversationId: number): void {
@@ -165,6 +172,7 @@ export class MessengerRealtime {
         this.#subscribed.clear();
         this.#connected = true;
         this.#subscribeOpen();
+        this.#connects.emit(epoch);
       },
       onWebSocketError: () => {
         if (!this.#isCurrent(client, epoch)) return;

@@ -123,6 +123,8 @@ describe('MessengerRepository answers', () => {
     const page = await repo.messages(1);
     expect(last().query).toEqual({ page: '0', size: '40' });
     expect(page.length).toBeGreaterThan(5);
+    await repo.messages(1, 3);
+    expect(last().query).toEqual({ page: '3', size: '40' });
   });
 
   it.each([

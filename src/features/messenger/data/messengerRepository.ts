@@ -26,10 +26,12 @@ export class MessengerRepository {
     return this.client.post(`${M}/conversations/with/${userId}`, { parse: ConversationSummary.fromJson });
   }
 
-  messages(conversationId: number): Promise<ChatMessage[]> {
+  /** Page 0 is the newest 40; each higher page the 40 before. */
+  messages(conversationId: number, page = 0, options: { signal?: AbortSignal } = {}): Promise<ChatMessage[]> {
     return this.client.get(`${conv(conversationId)}/messages`, {
-      query: { page: 0, size: 40 },
+      query: { page, size: 40 },
       parse: listOf('messages', ChatMessage.fromJson),
+      signal: options.signal,
     });
   }
 

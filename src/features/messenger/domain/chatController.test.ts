@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memberClient } from '../../../../standin/clients.ts';
+import { memberClient, control as standinControl } from '../../../../standin/clients.ts';
 import type { ScriptedFault } from '../../../../standin/db.ts';
 import { DEMO_CHAT_ID } from '../../../../standin/seed/messengerSeed.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
@@ -8,7 +8,7 @@ import { MessengerEvent } from '../data/messengerEvent.ts';
 import { ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
 import { MessengerRepository } from '../data/messengerRepository.ts';
-import { ChatController, type ChatTimers } from './chatController.ts';
+import { ChatController, type ChatTimers, POLL_LIMIT_MS } from './chatController.ts';
 
 let s: Standin;
 beforeAll(async () => {
@@ -16,16 +16,30 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** Timeouts run at once (their delays are recorded); the 3 s tick runs only when the test says. */
+/**
+ * Timeouts run at once (their delays are recorded), except the requests' time limits, which run when
+ * the test says; the 3 s tick runs only when the test says.
+ */
 class TestTimers implements ChatTimers {
   delays: number[] = [];
   ticks: Array<() => void> = [];
+  limits = new Map<object, () => void>();
   setTimeout(fn: () => void, ms: number) {
     this.delays.push(ms);
+    if (ms === POLL_LIMIT_MS) {
+      const handle = {};
+      this.limits.set(handle, fn);
+      return handle;
+    }
     return setTimeout(fn, 0);
   }
   clearTimeout(h: unknown) {
+    if (this.limits.delete(h as object)) return;
     clearTimeout(h as ReturnType<typeof setTimeout>);
+  }
+  expireLimits() {
+    for (const fn of [...this.limits.values()]) fn();
+    this.limits.clear();
   }
   setInterval(fn: () => void) {
     this.ticks.push(fn);
@@ -57,9 +71,12 @@ let notices: string[];
 let watched: number[];
 const friend = () => new MessengerRepository(memberClient(s, 2));
 
+let connects: Broadcast<number>;
+
 function open(summary: ConversationSummary | null = null, conversationId = DEMO_CHAT_ID) {
   timers = new TestTimers();
   events = new Broadcast();
+  connects = new Broadcast();
   seen = 0;
   jumps = 0;
   notices = [];
@@ -72,6 +89,7 @@ function open(summary: ConversationSummary | null = null, conversationId = DEMO_
       watchConversation: (id) => watched.push(id),
       unwatchConversation: (id) => watched.push(-id),
       events: events.view,
+      connects: connects.view,
     },
     me: () => ({ id: 1, displayName: 'Dana Demo' }),
     onSeen: () => {
@@ -298,5 +316,203 @@ describe('sending', () => {
     const m = chat.state.messages.find((x) => x.body === 'Look');
     expect(m?.attachments.map((a) => a.fileName)).toEqual(['a.png', 'b.txt']);
     expect(requests(ATTACH, 'POST')).toBe(2);
+  });
+});
+
+describe('catching up, history and stale copies', () => {
+  /** A new chat of the two demo members with `n` messages, oldest first. */
+  const longChat = (n: number) =>
+    standinControl(s, '/__standin/messenger/conversations', { memberIds: [1, 2], messages: n }) as Promise<{
+      conversationId: number;
+      messageIds: number[];
+    }>;
+  const pathOf = (id: number) => `/api/v1/messenger/conversations/${id}/messages`;
+  const pagesAsked = (id: number) =>
+    s.db.log.filter((r) => r.method === 'GET' && r.path === pathOf(id)).map((r) => Number(r.query.page));
+  const sendMany = async (id: number, n: number, tag: string) => {
+    const b = friend();
+    for (let i = 0; i < n; i++) await b.send(id, `${tag} ${i}`, `${tag}-${i}`);
+  };
+  const bodies = (tag: string) =>
+    chat.state.messages.filter((m) => m.body?.startsWith(`${tag} `)).map((m) => m.body);
+  const inOrder = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `${tag} ${i}`);
+
+  it.each([
+    ['a poll', () => timers.tick()],
+    ['a socket reconnect', () => connects.emit(2)],
+    [
+      'a return to the foreground',
+      () => {
+        chat.setLifecycle('hidden');
+        chat.setLifecycle('resumed');
+      },
+    ],
+  ])('after %s, 60 missed messages all arrive, in order, from pages 0 and 1', async (_, trigger) => {
+    const { conversationId } = await longChat(5);
+    open(null, conversationId);
+    await settle();
+    await sendMany(conversationId, 60, 'Missed');
+    s.db.log = [];
+    trigger();
+    await settle();
+    expect(bodies('Missed')).toEqual(inOrder('Missed', 60));
+    expect(pagesAsked(conversationId)).toEqual([0, 1]);
+  });
+
+  it('a return to the foreground keeps every message shown, beyond the newest page', async () => {
+    const { conversationId } = await longChat(3);
+    open(null, conversationId);
+    await settle();
+    await sendMany(conversationId, 90, 'Away');
+    timers.tick();
+    await settle();
+    expect(bodies('Away')).toHaveLength(90);
+    chat.setLifecycle('hidden');
+    chat.setLifecycle('resumed');
+    await settle();
+    expect(bodies('Away')).toEqual(inOrder('Away', 90));
+    expect(chat.state.messages).toHaveLength(93);
+  });
+
+  it('a first open loads page 0 only; a catch-up stops after ten older pages, the next goes on', async () => {
+    const { conversationId } = await longChat(500);
+    open(null, conversationId);
+    await settle();
+    expect(pagesAsked(conversationId)).toEqual([0]);
+    expect(chat.state.messages).toHaveLength(40);
+    await sendMany(conversationId, 460, 'Flood');
+    s.db.log = [];
+    timers.tick();
+    await settle();
+    expect(pagesAsked(conversationId)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(bodies('Flood')).toHaveLength(440);
+    // The next sync goes on where the limit stopped it, and the gap closes.
+    s.db.log = [];
+    timers.tick();
+    await settle();
+    expect(pagesAsked(conversationId)).toEqual([0, 11]);
+    expect(bodies('Flood')).toEqual(inOrder('Flood', 460));
+    s.db.log = [];
+    timers.tick();
+    await settle();
+    expect(pagesAsked(conversationId)).toEqual([0]);
+  });
+
+  it('history pages back to the first message, then stops; a failure waits for Retry', async () => {
+    const { conversationId, messageIds } = await longChat(130);
+    open(null, conversationId);
+    await settle();
+    expect(chat.state.older).toBe('more');
+    await chat.loadOlder();
+    expect(chat.state.messages).toHaveLength(80);
+    fault({ path: pathOf(conversationId), status: 503 });
+    const jumpsBefore = jumps;
+    await chat.loadOlder();
+    expect(chat.state).toMatchObject({ older: 'failed', olderError: expect.any(String) });
+    await chat.loadOlder();
+    expect(chat.state.messages).toHaveLength(80);
+    await chat.loadOlder(true);
+    await chat.loadOlder();
+    expect(chat.state.older).toBe('done');
+    expect(chat.state.messages.map((m) => m.id)).toEqual(messageIds);
+    s.db.log = [];
+    await chat.loadOlder();
+    expect(pagesAsked(conversationId)).toEqual([]);
+    expect(jumps).toBe(jumpsBefore);
+  });
+
+  it('a short first page means there is no older history', async () => {
+    const { conversationId } = await longChat(12);
+    open(null, conversationId);
+    await settle();
+    expect(chat.state.older).toBe('done');
+  });
+
+  it('a hung poll holds the sync only until its limit', async () => {
+    open();
+    await settle();
+    fault({ path: MESSAGES, hang: true });
+    s.db.log = [];
+    timers.tick();
+    await settle();
+    timers.tick();
+    await settle();
+    expect(requests(MESSAGES)).toBe(1);
+    timers.expireLimits();
+    await settle();
+    timers.tick();
+    await settle();
+    expect(requests(MESSAGES)).toBe(2);
+  });
+
+  it.each([
+    [
+      'an edit answered',
+      async (id: number) =>
+        chat.upsert(await new MessengerRepository(memberClient(s, 1)).editMessage(id, 'Edited late')),
+      (m: { body: string | null; deleted: boolean }) => m.body === 'Edited late',
+    ],
+    [
+      'a delete for everyone',
+      async (id: number) => {
+        await new MessengerRepository(memberClient(s, 1)).deleteMessage(id, true);
+        chat.markDeleted(id);
+      },
+      (m: { body: string | null; deleted: boolean }) => m.deleted,
+    ],
+  ])('%s after a slower poll page asked for earlier: the new state stays', async (_, change, holds) => {
+    open();
+    await settle();
+    await chat.setComposer('Change me');
+    await chat.send();
+    const id = chat.state.messages.find((m) => m.body === 'Change me')!.id!;
+    fault({ path: MESSAGES, holdAnswer: true });
+    const before = requests(MESSAGES);
+    timers.tick();
+    await settle();
+    expect(requests(MESSAGES)).toBe(before + 1);
+    await change(id);
+    const stillNew = () => holds(chat.state.messages.find((m) => m.id === id)!);
+    expect(stillNew()).toBe(true);
+    await standinControl(s, '/__standin/faults/release', {});
+    await settle();
+    expect(stillNew()).toBe(true);
+  });
+
+  it("a peer's message carrying the member's client id replaces nothing", async () => {
+    open();
+    await settle();
+    await chat.setComposer('Only mine');
+    await chat.send();
+    const cid = chat.state.messages.find((m) => m.body === 'Only mine')!.clientMessageId!;
+    const theirs = await friend().send(DEMO_CHAT_ID, 'Impostor', cid);
+    events.emit(
+      new MessengerEvent(
+        'message',
+        {
+          type: 'message',
+          conversationId: DEMO_CHAT_ID,
+          message: {
+            ...theirs,
+            mine: false,
+            id: theirs.id,
+            clientMessageId: cid,
+            body: 'Impostor',
+            senderId: 2,
+            conversationId: DEMO_CHAT_ID,
+            createdAt: new Date().toISOString(),
+          },
+        },
+        MEMBER_QUEUE,
+      ),
+    );
+    timers.tick();
+    await settle();
+    expect(
+      chat.state.messages
+        .filter((m) => m.clientMessageId === cid)
+        .map((m) => m.body)
+        .sort(),
+    ).toEqual(['Impostor', 'Only mine']);
   });
 });

@@ -1,4 +1,3 @@
-import { AppError } from '../../../core/errors/appError.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import type { FilePart } from '../../../core/network/apiClient.ts';
 import { QmTime } from '../../../core/network/jsonMap.ts';
@@ -13,14 +12,17 @@ import {
   intOf,
   markDeliveredAll,
   markSeenUpTo,
+  CATCH_UP_PAGES,
+  catchUpGoesOn,
   mergePage,
   optimisticText,
-  replaceWithPage,
+  PAGE_SIZE,
   type StagedFile,
   serverTime,
   stageFiles,
   upsertMessage,
 } from './chatRules.ts';
+import { sendRefusal } from './messageLimits.ts';
 
 /** What the chat screen draws; every change is a new snapshot. */
 export interface ChatSnapshot {
@@ -33,7 +35,13 @@ export interface ChatSnapshot {
   readonly staged: readonly StagedFile[];
   readonly sendingFiles: boolean;
   readonly live: CallInfo | null;
+  /** Older history: more to fetch, a page on its way, the last fetch failed, or the chat's start reached. */
+  readonly older: OlderState;
+  /** The failure text of the last older page, while `older` is "failed". */
+  readonly olderError: string | null;
 }
+
+export type OlderState = 'more' | 'loading' | 'failed' | 'done';
 
 export interface ChatTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -62,6 +70,8 @@ export interface ChatDeps {
     watchConversation(id: number): void;
     unwatchConversation(id: number): void;
     readonly events: Subscribable<MessengerEvent>;
+    /** Each socket (re)connect. */
+    readonly connects?: Subscribable<number>;
   };
   /** The signed-in member, read at each use. */
   me: () => { id: number; displayName: string | null } | null;
@@ -79,6 +89,15 @@ export const openChats = new Map<number, ChatController>();
 export const LIVE_TICK_MS = 3000;
 const RETRY_MS = 500;
 const LIVE_CALL_EVERY = 7;
+/** One hung page request holds the sync no longer than this. */
+export const POLL_LIMIT_MS = 10_000;
+/** Pages tried past ones that bring nothing new (newer messages pushed the older ones down). */
+const OLDER_OVERLAP_TRIES = 2;
+
+interface FetchedPage {
+  readonly messages: ChatMessage[];
+  readonly askedAt: number;
+}
 
 /**
  * One open chat: the newest page loaded and kept current from three sources (send answers, realtime
@@ -100,6 +119,11 @@ export class ChatController {
   #liveTimer: unknown = null;
   /** Messages deleted for this member only: no copy in flight may bring them back. */
   readonly #hiddenIds = new Set<number>();
+  /** One counter orders page requests and changes that came another way (see `PageAge`). */
+  #seq = 0;
+  readonly #changedAt = new Map<number, number>();
+  /** A catch-up cut short by its page limit: what it still looks for, and the page it stopped before. */
+  #gap: { known: ReadonlySet<number>; page: number } | null = null;
   readonly #stops: Array<() => void> = [];
 
   constructor(deps: ChatDeps) {
@@ -116,6 +140,8 @@ export class ChatController {
       staged: [],
       sendingFiles: false,
       live: null,
+      older: 'more',
+      olderError: null,
     };
   }
 
@@ -164,6 +190,13 @@ export class ChatController {
     realtime.watchConversation(conversationId);
     void this.load();
     this.#stops.push(realtime.events.subscribe((e) => this.onEvent(e)));
+    // Whatever came while the socket was down is fetched at once, not at the next tick.
+    if (realtime.connects)
+      this.#stops.push(
+        realtime.connects.subscribe(() => {
+          if (this.#lifecycle === null || this.#lifecycle === 'resumed') void this.syncLive();
+        }),
+      );
     this.#liveTimer = this.#timers.setInterval(() => this.tick(), LIVE_TICK_MS);
     if (callChanged) this.#stops.push(callChanged.subscribe(() => void this.refreshLive()));
     void this.refreshLive();
@@ -213,19 +246,95 @@ export class ChatController {
 
   // ---- opening and loading ----
 
-  async #fetchPage(): Promise<{ page: ChatMessage[]; summary: ConversationSummary | null }> {
-    // Side by side: the title lookup never fails, and the page is shown only with it.
-    const [page, summary] = await Promise.all([
-      this.#deps.repository.messages(this.#deps.conversationId),
-      this.namedConversation(),
-    ]);
-    return { page, summary };
+  #knownIds(): Set<number> {
+    const ids = new Set<number>();
+    for (const m of this.#state.messages) if (m.id !== null) ids.add(m.id);
+    return ids;
   }
 
-  /** The newest page and a usable title; one retry after 500 ms, then the error view. */
+  /** A message changed by an event or an action's answer: pages asked for before now lose to it. */
+  #touch(id: number | null): void {
+    if (id !== null) this.#changedAt.set(id, ++this.#seq);
+  }
+
+  /** One page, stamped with when it was asked for; `limited` gives the request its own time limit. */
+  async #page(page: number, limited = false): Promise<FetchedPage> {
+    const askedAt = ++this.#seq;
+    if (!limited)
+      return { messages: await this.#deps.repository.messages(this.#deps.conversationId, page), askedAt };
+    const abort = new AbortController();
+    const limit = this.#timers.setTimeout(() => abort.abort(), POLL_LIMIT_MS);
+    try {
+      const messages = await this.#deps.repository.messages(this.#deps.conversationId, page, {
+        signal: abort.signal,
+      });
+      return { messages, askedAt };
+    } finally {
+      this.#timers.clearTimeout(limit);
+    }
+  }
+
+  #mergeIn(fetched: FetchedPage): void {
+    this.#set({
+      messages: mergePage(this.#state.messages, fetched.messages, {
+        askedAt: fetched.askedAt,
+        changedAt: this.#changedAt,
+      }),
+    });
+  }
+
+  /**
+   * After the newest page: older pages until one holds a message the chat knew before, so nothing
+   * that came while the chat was not live is left out. A newest page that holds one instead lets an
+   * earlier catch-up cut short by its limit go on where it stopped. Gives whether any page brought
+   * a new id.
+   */
+  async #catchUp(known: ReadonlySet<number>, newest: FetchedPage, limited: boolean): Promise<boolean> {
+    const brought = newest.messages.some((m) => m.id !== null && !known.has(m.id));
+    if (catchUpGoesOn(known, newest.messages, 0))
+      return (await this.#pagesUntilKnown(known, 1, limited)) || brought;
+    const gap = this.#gap;
+    if (gap === null) return brought;
+    this.#gap = null;
+    // Only newer messages came since it stopped, so that page number holds the same or newer ones: none skipped.
+    return (await this.#pagesUntilKnown(gap.known, gap.page, limited)) || brought;
+  }
+
+  /**
+   * Pages from `from` on until one holds a message of `known` or is the chat's start, at most ten;
+   * a stop at ten leaves the rest for the next catch-up. Gives whether any page brought a new id.
+   */
+  async #pagesUntilKnown(known: ReadonlySet<number>, from: number, limited: boolean): Promise<boolean> {
+    let brought = false;
+    for (let fetched = 1; this.#open; fetched++) {
+      const next = await this.#page(from + fetched - 1, limited);
+      if (!this.#open) break;
+      this.#mergeIn(next);
+      if (next.messages.some((m) => m.id !== null && !known.has(m.id))) brought = true;
+      // The chat's first message is here: there is no older history left.
+      if (next.messages.length < PAGE_SIZE) this.#set({ older: 'done' });
+      if (catchUpGoesOn(known, next.messages, fetched)) continue;
+      if (fetched >= CATCH_UP_PAGES && catchUpGoesOn(known, next.messages, 0))
+        this.#gap = { known, page: from + fetched };
+      break;
+    }
+    return brought;
+  }
+
+  async #fetchPage(): Promise<{ fetched: FetchedPage; summary: ConversationSummary | null }> {
+    // Side by side: the title lookup never fails, and the page is shown only with it.
+    const [fetched, summary] = await Promise.all([this.#page(0), this.namedConversation()]);
+    return { fetched, summary };
+  }
+
+  /**
+   * The newest page and a usable title; one retry after 500 ms, then the error view. The page is
+   * merged, never swapped in: nothing the member saw disappears, and a catch-up follows.
+   */
   async load(): Promise<void> {
     this.#set({ error: null });
-    let result: { page: ChatMessage[]; summary: ConversationSummary | null };
+    const known = this.#knownIds();
+    let result: { fetched: FetchedPage; summary: ConversationSummary | null };
     try {
       result = await this.#fetchPage();
     } catch (first) {
@@ -240,14 +349,51 @@ export class ChatController {
       }
     }
     if (!this.#open) return;
+    this.#mergeIn(result.fetched);
     this.#set({
       summary: result.summary ?? this.#state.summary,
-      messages: replaceWithPage(this.#state.messages, result.page),
       loaded: true,
       error: null,
+      ...(result.fetched.messages.length < PAGE_SIZE ? { older: 'done' as const } : {}),
     });
     this.#jump();
     void this.markSeen();
+    try {
+      if (await this.#catchUp(known, result.fetched, false)) this.#jump();
+    } catch {
+      // The next sync catches up again.
+    }
+  }
+
+  /**
+   * The page before the oldest loaded message. Its number comes from how many messages the chat
+   * holds, so newer messages that arrived meanwhile only make pages overlap, never skip one.
+   * `retry` is the member's tap after a failure.
+   */
+  async loadOlder(retry = false): Promise<void> {
+    const older = this.#state.older;
+    if (!this.#open || !this.#state.loaded || older === 'loading' || older === 'done') return;
+    if (older === 'failed' && !retry) return;
+    this.#set({ older: 'loading', olderError: null });
+    try {
+      let page = Math.max(1, Math.floor(this.#knownIds().size / PAGE_SIZE));
+      for (let tries = 0; ; tries++) {
+        const before = this.#knownIds();
+        const fetched = await this.#page(page);
+        if (!this.#open) return;
+        this.#mergeIn(fetched);
+        if (fetched.messages.length < PAGE_SIZE) {
+          this.#set({ older: 'done' });
+          return;
+        }
+        if (fetched.messages.some((m) => m.id !== null && !before.has(m.id)) || tries >= OLDER_OVERLAP_TRIES)
+          break;
+        page += 1;
+      }
+      this.#set({ older: 'more' });
+    } catch (e) {
+      this.#set({ older: 'failed', olderError: errorText(e) });
+    }
   }
 
   /** A summary with a real title, looked up in the conversation list when the current one has none. */
@@ -284,15 +430,16 @@ export class ChatController {
     if (this.#ticks % LIVE_CALL_EVERY === 0) void this.refreshLive();
   }
 
+  /** The newest page merged in, then a catch-up; every request has its own 10 s limit. */
   async syncLive(): Promise<void> {
     if (this.#syncing || !this.#open) return;
     this.#syncing = true;
     try {
-      const page = await this.#deps.repository.messages(this.#deps.conversationId);
+      const known = this.#knownIds();
+      const newest = await this.#page(0, true);
       if (!this.#open) return;
-      const known = new Set(this.#state.messages.map((m) => m.id).filter((id) => id !== null));
-      this.#set({ messages: mergePage(this.#state.messages, page) });
-      if (this.#state.messages.some((m) => m.id !== null && !known.has(m.id))) {
+      this.#mergeIn(newest);
+      if (await this.#catchUp(known, newest, true)) {
         this.#jump();
         void this.markSeen();
       }
@@ -357,12 +504,14 @@ export class ChatController {
   }
 
   upsert(message: ChatMessage): void {
+    this.#touch(message.id);
     this.#set({ messages: upsertMessage(this.#state.messages, message) });
     if (message.mine) this.#jump();
   }
 
   /** Deleted for everyone: every copy of it shows as deleted. */
   markDeleted(messageId: number): void {
+    this.#touch(messageId);
     this.#set({
       messages: this.#state.messages.map((m) => (m.id === messageId ? m.copyWith({ deleted: true }) : m)),
     });
@@ -371,6 +520,7 @@ export class ChatController {
   /** Deleted for this member only: it leaves the list and stays out of it. */
   removeForMe(messageId: number): void {
     this.#hiddenIds.add(messageId);
+    this.#touch(messageId);
     this.#set({ messages: this.#state.messages });
   }
 
@@ -410,7 +560,7 @@ export class ChatController {
   /** Sends a failed text again under its own client id, so every copy lands on the same entry. */
   async retry(message: ChatMessage): Promise<void> {
     const body = (message.body ?? '').trim();
-    if (body === '' || message.clientMessageId === null) return;
+    if (body === '' || message.clientMessageId === null || message.refusal !== null) return;
     this.upsert(message.copyWith({ pending: true, failed: false, status: 'SENDING' }));
     await this.#post(message, body);
   }
@@ -424,8 +574,10 @@ export class ChatController {
         { replyToMessageId: message.replyToMessageId },
       );
       this.upsert(answer.copyWith({ pending: false, failed: false }));
-    } catch {
-      this.upsert(message.copyWith({ failed: true, pending: false, status: 'FAILED' }));
+    } catch (e) {
+      this.upsert(
+        message.copyWith({ failed: true, pending: false, status: 'FAILED', refusal: sendRefusal(e) }),
+      );
     }
   }
 

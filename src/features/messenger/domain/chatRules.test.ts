@@ -7,11 +7,14 @@ import {
   inTimeOrder,
   intOf,
   markSeenUpTo,
+  CATCH_UP_PAGES,
+  catchUpGoesOn,
   mergePage,
+  PAGE_SIZE,
+  pageCopy,
   picturesOf,
   preferStatus,
   receiptMark,
-  replaceWithPage,
   StagedFile,
   serverTime,
   stageFiles,
@@ -128,11 +131,34 @@ describe('merging a page', () => {
     expect(merged.map((m) => m.id)).toEqual([1, 2, null]);
   });
 
-  it('a load keeps unsent local copies but drops what the page no longer holds', () => {
+  it('a load merges: what the page no longer holds stays, and so do unsent local copies', () => {
     const failed = msg({ id: null, mine: true, status: 'FAILED', failed: true, cid: 'f' });
-    expect(replaceWithPage([msg({ id: 1 }), failed], [msg({ id: 2 })]).map((m) => m.id)).toEqual([2, null]);
+    expect(mergePage([msg({ id: 1 }), failed], [msg({ id: 2, at: 1 })]).map((m) => m.id)).toEqual([
+      1,
+      2,
+      null,
+    ]);
   });
 
+  it.each([
+    ['own local copy, own server copy', true, true, [[5, 'c']]],
+    [
+      "own local copy, another sender's copy",
+      true,
+      false,
+      [
+        [5, 'c'],
+        [null, 'c'],
+      ],
+    ],
+  ] as const)(
+    'a page serves a local copy by client id only between own copies: %s',
+    (_, localMine, servedMine, want) => {
+      const local = msg({ id: null, mine: localMine, status: 'SENDING', pending: true, cid: 'c', at: 9 });
+      const served = msg({ id: 5, mine: servedMine, cid: 'c', at: 1 });
+      expect(mergePage([local], [served]).map((m) => [m.id, m.clientMessageId])).toEqual(want);
+    },
+  );
   it('an upsert matches by client id, then by id, and keeps the better status', () => {
     const list = [msg({ id: 4, mine: true, status: 'DELIVERED', cid: 'a' })];
     expect(statuses(upsertMessage(list, msg({ id: 4, mine: true, status: 'SENT', cid: 'a' })))).toEqual([
@@ -303,5 +329,70 @@ describe('staged files', () => {
     expect(stageFiles([], files.slice(0, 2), (f) => (f as Blob & { name: string }).name).notice).toBe(
       'File type not allowed: bad.exe',
     );
+  });
+});
+
+describe('the catch-up stop rule', () => {
+  const full = (from: number) =>
+    Array.from({ length: PAGE_SIZE }, (_, i) => msg({ id: from + i, at: from + i }));
+  const known = new Set([1, 2, 3]);
+  it.each([
+    ['a full page of only new messages: on', known, full(100), 0, true],
+    ['a page holding a known message: stop', known, [...full(100).slice(1), msg({ id: 3 })], 0, false],
+    ['a short page is the start of the chat: stop', known, full(100).slice(0, 39), 0, false],
+    ['ten older pages fetched: stop', known, full(100), CATCH_UP_PAGES, false],
+    ['nine fetched: on', known, full(100), CATCH_UP_PAGES - 1, true],
+    ['nothing known (first open): stop', new Set<number>(), full(100), 0, false],
+    [
+      'messages without an id do not count as known',
+      known,
+      [...full(100).slice(1), msg({ id: null })],
+      0,
+      true,
+    ],
+  ] as const)('%s', (_, k, page, fetched, want) => {
+    expect(catchUpGoesOn(k, page, fetched)).toBe(want);
+  });
+});
+
+describe('the stale-copy rule', () => {
+  const edited = msg({ id: 4, mine: true, body: 'new text', status: 'SENT' });
+  const stalePage = msg({ id: 4, mine: true, body: 'old text', status: 'SENT' });
+  it.each([
+    ['changed after the page was asked: the list keeps its copy', 5, 3, 'new text'],
+    ['changed before the page was asked: the page wins', 2, 3, 'old text'],
+    ['never changed by another road: the page wins', null, 3, 'old text'],
+  ] as const)('%s', (_, changed, asked, want) => {
+    const changedAt = new Map<number, number>(changed === null ? [] : [[4, changed]]);
+    expect(pageCopy(edited, stalePage, { askedAt: asked, changedAt }).body).toBe(want);
+  });
+
+  it('a deletion for everyone outlives an older page, in a whole merge', () => {
+    const deleted = msg({ id: 4, deleted: true, at: 1 });
+    const merged = mergePage([deleted], [msg({ id: 4, at: 1 }), msg({ id: 6, at: 2 })], {
+      askedAt: 1,
+      changedAt: new Map([[4, 2]]),
+    });
+    expect(merged.map((m) => [m.id, m.deleted])).toEqual([
+      [4, true],
+      [6, false],
+    ]);
+  });
+
+  it('a stale page still moves a receipt forward, never back', () => {
+    const age = { askedAt: 1, changedAt: new Map([[4, 2]]) };
+    expect(pageCopy(edited, stalePage.copyWith({ status: 'SEEN' }), age)).toMatchObject({
+      body: 'new text',
+      status: 'SEEN',
+    });
+    expect(pageCopy(edited.copyWith({ status: 'SEEN' }), stalePage, age).status).toBe('SEEN');
+  });
+});
+
+describe('client ids across senders', () => {
+  it("another sender's message with the member's client id joins the list and replaces nothing", () => {
+    const mine = msg({ id: 4, mine: true, cid: 'same', body: 'mine', at: 0 });
+    const theirs = msg({ id: 9, mine: false, cid: 'same', body: 'theirs', at: 1 });
+    expect(upsertMessage([mine], theirs).map((m) => m.body)).toEqual(['mine', 'theirs']);
   });
 });

@@ -47,43 +47,78 @@ export function inTimeOrder(list: readonly ChatMessage[]): ChatMessage[] {
   return sorted;
 }
 
+/** The newest messages a page request gives, and the most older pages one catch-up fetches. */
+export const PAGE_SIZE = 40;
+export const CATCH_UP_PAGES = 10;
+
+/**
+ * Whether a catch-up fetches the page older than `page`: the chat knew messages before, none of
+ * them is on this page, the page is full (a short one is the start of the chat) and fewer than
+ * ten older pages were fetched.
+ */
+export function catchUpGoesOn(
+  known: ReadonlySet<number>,
+  page: readonly ChatMessage[],
+  olderFetched: number,
+): boolean {
+  if (known.size === 0 || page.length < PAGE_SIZE || olderFetched >= CATCH_UP_PAGES) return false;
+  return !page.some((m) => m.id !== null && known.has(m.id));
+}
+
+/** Client ids match only between two of the member's own copies: another sender's id is theirs alone. */
+function sameClientId(a: ChatMessage, b: ChatMessage): boolean {
+  return a.clientMessageId !== null && a.clientMessageId === b.clientMessageId && a.mine && b.mine;
+}
+
 /** The local copies (no id yet) whose server copy is not in `page`. */
 function localsNotIn(current: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  const served = new Set(page.map((m) => m.clientMessageId).filter((c): c is string => c !== null));
+  const served = new Set(
+    page.filter((m) => m.mine && m.clientMessageId !== null).map((m) => m.clientMessageId),
+  );
   return current.filter(
-    (m) => m.id === null && (m.clientMessageId === null || !served.has(m.clientMessageId)),
+    (m) => m.id === null && (m.clientMessageId === null || !m.mine || !served.has(m.clientMessageId)),
   );
 }
 
+/**
+ * When a page was asked for and when each message last changed by a fresher road (an event, an
+ * action's answer), on one counter: a page copy older than the change loses to it.
+ */
+export interface PageAge {
+  readonly askedAt: number;
+  readonly changedAt: ReadonlyMap<number, number>;
+}
+
+/** Which copy a page brings for a known message: the page's, unless the list's changed after the page was asked for. */
+export function pageCopy(known: ChatMessage, served: ChatMessage, age: PageAge | null): ChatMessage {
+  const stale = age !== null && known.id !== null && (age.changedAt.get(known.id) ?? -1) > age.askedAt;
+  if (!stale) return preferStatus(known, served);
+  // Receipts still only go forward, whichever copy is older.
+  return statusRank(served.status) > statusRank(known.status) && ownSettled(known)
+    ? known.copyWith({ status: served.status })
+    : known;
+}
+
 /** A fetched page merged into the list: known ids keep their best status, new ones join, locals stay until served. */
-export function mergePage(current: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
+export function mergePage(
+  current: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+  age: PageAge | null = null,
+): ChatMessage[] {
   const byId = new Map<number, ChatMessage>();
   for (const m of current) if (m.id !== null) byId.set(m.id, m);
   for (const m of page) {
     if (m.id === null) continue;
     const known = byId.get(m.id);
-    byId.set(m.id, known ? preferStatus(known, m) : m);
+    byId.set(m.id, known ? pageCopy(known, m, age) : m);
   }
   return [...inTimeOrder([...byId.values()]), ...localsNotIn(current, page)];
 }
 
-/**
- * What a load shows: the page, plus the local copies not yet in it, so an unsent text outlives a
- * return to the foreground.
- */
-export function replaceWithPage(
-  current: readonly ChatMessage[],
-  page: readonly ChatMessage[],
-): ChatMessage[] {
-  return [...inTimeOrder(page), ...localsNotIn(current, page)];
-}
-
-/** Inserts or replaces one message, matched by client id or id, and reorders. */
+/** Inserts or replaces one message, matched by id or by the member's own client id, and reorders. */
 export function upsertMessage(current: readonly ChatMessage[], incoming: ChatMessage): ChatMessage[] {
   const i = current.findIndex(
-    (m) =>
-      (incoming.clientMessageId !== null && m.clientMessageId === incoming.clientMessageId) ||
-      (incoming.id !== null && m.id === incoming.id),
+    (m) => (incoming.id !== null && m.id === incoming.id) || sameClientId(m, incoming),
   );
   const next = [...current];
   if (i < 0) next.push(incoming);
@@ -330,6 +365,7 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.status === b.status &&
     a.pending === b.pending &&
     a.failed === b.failed &&
+    a.refusal === b.refusal &&
     a.deleted === b.deleted &&
     a.mine === b.mine &&
     a.senderName === b.senderName &&

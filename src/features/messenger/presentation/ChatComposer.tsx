@@ -1,9 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { attachOutline, close, documentOutline, micOutline, send } from 'ionicons/icons';
 import { type KeyboardEvent, memo, type RefObject, useEffect, useMemo, useRef } from 'react';
+import { shownFileName } from '../../../core/util/shownText.ts';
 import type { ChatMessage } from '../data/messengerModels.ts';
 import type { ChatController } from '../domain/chatController.ts';
 import type { StagedFile } from '../domain/chatRules.ts';
+import { charsLeftText, clampMessage, MESSAGE_MAX_CHARS } from '../domain/messageLimits.ts';
 
 /** The chip of one staged file; `onRemove` is null while files are being sent. */
 export const StagedChip = memo(function StagedChip({
@@ -21,7 +23,7 @@ export const StagedChip = memo(function StagedChip({
         {thumb ? <img src={thumb} alt="" /> : <IonIcon icon={documentOutline} aria-hidden="true" />}
       </div>
       <div className="qm-staged-text">
-        <div className="qm-staged-name">{file.name}</div>
+        <div className="qm-staged-name">{shownFileName(file.name)}</div>
         <div className="qm-staged-size">{file.sizeLabel}</div>
       </div>
       <button
@@ -71,6 +73,7 @@ export function ChatComposer({
   onMic,
 }: ChatComposerProps) {
   const picker = useRef<HTMLInputElement>(null);
+  const left = charsLeftText(text);
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     // The keyboard's action key sends; Shift+Enter keeps a new line.
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -124,9 +127,11 @@ export function ChatComposer({
           placeholder={staged.length > 0 ? 'Write a caption…' : 'Message'}
           aria-label={staged.length > 0 ? 'Write a caption…' : 'Message'}
           enterKeyHint="send"
-          onChange={(e) => chat.setComposer(e.currentTarget.value)}
+          onChange={(e) => chat.setComposer(clampMessage(e.currentTarget.value))}
           onKeyDown={onKeyDown}
           onFocus={onFocus}
+          maxLength={MESSAGE_MAX_CHARS}
+          aria-describedby={left === null ? undefined : 'qm-composer-left'}
           data-testid="composerField"
         />
         <button
@@ -150,6 +155,11 @@ export function ChatComposer({
           <IonIcon icon={send} aria-hidden="true" />
         </button>
       </div>
+      {left === null ? null : (
+        <div className="qm-composer-left" id="qm-composer-left" data-testid="composerLeft" aria-live="polite">
+          {left}
+        </div>
+      )}
     </div>
   );
 }

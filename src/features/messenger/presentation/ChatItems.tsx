@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmark, checkmarkDone, documentOutline, timeOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
+import { shownFileName } from '../../../core/util/shownText.ts';
 import { CachedImage } from '../../../core/media/index.ts';
 import { BrokenImageIcon } from '../../../core/widgets/feed_media/mediaIcons.tsx';
 import { UnscaledText } from '../../../core/widgets/UnscaledText.tsx';
@@ -88,7 +89,7 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
   return (
     <div className={`qm-bubble-row ${side}`} style={{ marginTop: joinedToOlder ? 1 : 4 }}>
       <div
-        className={`qm-bubble ${side}${m.failed ? ' failed' : ''}`}
+        className={`qm-bubble ${side}${m.failed ? (m.refusal === null ? ' failed' : ' refused') : ''}`}
         data-testid="bubble"
         data-client-id={m.clientMessageId ?? undefined}
         data-message-id={m.id ?? undefined}
@@ -97,7 +98,7 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
         onClickCapture={(e) => {
           if (press.consumeLongPress()) e.stopPropagation();
         }}
-        onClick={m.failed ? () => actions.retry(m) : undefined}
+        onClick={m.failed && m.refusal === null ? () => actions.retry(m) : undefined}
         onContextMenu={(e) => e.preventDefault()}
       >
         {!m.mine && m.senderName ? <div className="qm-bubble-sender">{m.senderName}</div> : null}
@@ -120,7 +121,7 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
                 type="button"
                 key={key}
                 className="qm-bubble-picture"
-                aria-label={a.fileName ?? 'Picture'}
+                aria-label={shownFileName(a.fileName ?? 'Picture')}
                 onClick={(e) => {
                   e.stopPropagation();
                   actions.openPictures(m, i);
@@ -149,11 +150,16 @@ function Bubble({ message: m, joinedToOlder, lastOfBurst, fontPx, actions }: Cha
               data-testid="chatDocument"
             >
               <IonIcon icon={documentOutline} aria-hidden="true" />
-              <span>{a.fileName ?? 'File'}</span>
+              <span className="qm-bubble-document-name">{shownFileName(a.fileName ?? 'File')}</span>
             </a>
           );
         })}
         {reactions ? <div className="qm-bubble-reactions">{reactions}</div> : null}
+        {m.failed && m.refusal !== null ? (
+          <div className="qm-bubble-refusal" data-testid="sendRefusal" role="alert">
+            Not sent: {m.refusal}
+          </div>
+        ) : null}
         {showTime || m.mine ? (
           <div className="qm-bubble-footer">
             {showTime && m.createdAt ? (

@@ -34,16 +34,19 @@ import {
 } from '../providers.ts';
 import { ChatCallActions, ChatLiveBar } from './ChatCallActions.tsx';
 import { ChatComposer, ReplyBanner } from './ChatComposer.tsx';
+import { type ChatHistoryContext, ChatHistoryRow } from './ChatHistoryRow.tsx';
 import { type BubbleActions, ChatItem } from './ChatItems.tsx';
 import { ChatPictureViewerPage } from './ChatPictureViewer.tsx';
 import { RecordingRow, useChatVoice } from './ChatVoice.tsx';
 import { useMessageActions } from './MessageActions.tsx';
+import { FIRST_INDEX_START, type FirstIndex, messageKey, nextFirstIndex } from './firstItemIndex.ts';
 import './chat.css';
 
 const JUMP_TRIES = 4;
 const JUMP_GAP_MS = 60;
 const FOCUS_AGAIN_MS = 300;
 const SNACK_MS = 4000;
+const HISTORY_COMPONENTS = { Header: ChatHistoryRow };
 
 function useChatController(conversationId: number, summary: ConversationSummary | null): ChatController {
   const container = useContainer();
@@ -206,8 +209,17 @@ export function ChatScreen({
   };
 
   const messages = state.messages;
+  // Older pages go before the first index, so what the member is reading keeps its place.
+  const firstIndex = useRef<FirstIndex>({ index: FIRST_INDEX_START, firstKey: null });
+  firstIndex.current = nextFirstIndex(firstIndex.current, messages);
+  const base = firstIndex.current.index;
+  const history = useMemo<ChatHistoryContext>(
+    () => ({ older: state.older, olderError: state.olderError, retry: () => void chat.loadOlder(true) }),
+    [chat, state.older, state.olderError],
+  );
   const now = new Date();
-  const itemContent = (i: number, m: ChatMessage) => {
+  const itemContent = (index: number, m: ChatMessage) => {
+    const i = index - base;
     const older = messages[i - 1] ?? null;
     const newer = messages[i + 1] ?? null;
     const label = m.createdAt ? dayLabel(m.createdAt, older?.createdAt ?? null, now) : null;
@@ -265,8 +277,12 @@ export function ChatScreen({
                   ref={list}
                   className="qm-chat-list"
                   data={messages as ChatMessage[]}
-                  computeItemKey={(i, m) => m.clientMessageId ?? (m.id !== null ? `id:${m.id}` : `i:${i}`)}
+                  computeItemKey={(i, m) => messageKey(m) ?? `i:${i}`}
+                  firstItemIndex={base}
                   initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+                  startReached={() => void chat.loadOlder()}
+                  context={history}
+                  components={HISTORY_COMPONENTS}
                   alignToBottom
                   increaseViewportBy={{ top: 400, bottom: 200 }}
                   itemContent={itemContent}

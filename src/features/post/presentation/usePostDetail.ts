@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer, useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import { useShown } from '../../../core/widgets/useShown.ts';
 import { useSnackBar } from '../../../core/widgets/useSnackBar.ts';
-import type { PostComment, SocialPost } from '../../home/data/feedModels.ts';
+import { type PostComment, SocialFeedItem, type SocialPost } from '../../home/data/feedModels.ts';
 import type { FeedRow } from '../../home/domain/feedRows.ts';
+import { useKeptPosts } from '../../home/presentation/useKeptPosts.ts';
 import { feedRepositoryProvider, homeFeedControllerProvider } from '../../home/providers.ts';
 import { commentPhotoPart } from './commentPhoto.ts';
 
@@ -33,6 +34,8 @@ export function usePostDetail(postId: number, initialPost: SocialPost | null) {
   const rows = useHolderState(feed).rows;
   const [post, setPost] = useState<SocialPost | null>(initialPost);
   const postRef = useRef(post);
+  // Kept in the feed controller, so the card's actions change it also when the feed lacks it.
+  const kept = useKeptPosts(useMemo(() => (post === null ? null : [SocialFeedItem.ofPost(post)]), [post]));
   const [comments, setComments] = useState<readonly PostComment[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -109,7 +112,7 @@ export function usePostDetail(postId: number, initialPost: SocialPost | null) {
   };
 
   return {
-    post: post === null ? null : (livePost(rows, post.id) ?? post),
+    post: post === null ? null : (livePost(rows, post.id) ?? kept?.[0]?.shownPost ?? post),
     comments,
     error,
     loading,

@@ -52,6 +52,11 @@ const EMBED_HOST: Readonly<Partial<Record<LinkEmbedKind, string>>> = {
   facebookPost: FB_WEB,
 };
 
+/** The https origins the link players load from, for the page's frame policy. */
+export const LINK_PLAYER_ORIGINS: readonly string[] = [...new Set(Object.values(EMBED_HOST))].map(
+  (host) => `https://${host}`,
+);
+
 export interface LinkEmbedHit {
   readonly kind: LinkEmbedKind;
   readonly sourceUrl: string;
