@@ -18,12 +18,6 @@ function layerOf(srcPath) {
 }
 
 const CALLS_ENTRY = 'features/calls/index.ts';
-// The realtime channel still sits in messenger until it moves to core.
-const MESSENGER_REALTIME = new Set([
-  'features/messenger/data/messengerEvent.ts',
-  'features/messenger/data/messengerRealtime.ts',
-  'features/messenger/providers.ts',
-]);
 
 const featureOf = (srcPath) => /^features\/([^/]+)\//.exec(srcPath)?.[1] ?? null;
 
@@ -33,8 +27,7 @@ function featureRule(file, target) {
   const to = featureOf(target);
   if (to === 'calls' && from !== 'calls' && target !== CALLS_ENTRY && layerOf(file) !== null)
     return `reaches into calls past ${CALLS_ENTRY}`;
-  if (from === 'calls' && to === 'messenger' && !MESSENGER_REALTIME.has(target))
-    return 'imports messenger from calls';
+  if (from === 'calls' && to === 'messenger') return 'imports messenger from calls';
   return null;
 }
 

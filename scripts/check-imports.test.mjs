@@ -25,6 +25,8 @@ describe('import direction check', () => {
     ['features/calls/domain/x.ts', "import { A } from '../data/callModels.ts';", false],
     ['features/calls/domain/x.ts', "import { A } from '../../messenger/domain/chatCalls.ts';", true],
     ['features/calls/x.ts', "import type { A } from '../messenger/data/messengerRepository.ts';", true],
+    ['features/calls/domain/x.ts', "import { A } from '../../messenger/providers.ts';", true],
+    ['features/calls/domain/x.ts', "import { A } from '../../../core/realtime/providers.ts';", false],
   ])('%s: %s -> refused %s', (file, text, refused) => {
     expect(importViolations(file, text).length > 0).toBe(refused);
   });

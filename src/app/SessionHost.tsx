@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect } from 'react';
 import { useContainer } from '../core/providers/ProvidersRoot.tsx';
 import { tokenStoreProvider } from '../core/providers/providers.ts';
+import { messengerRealtimeProvider } from '../core/realtime/providers.ts';
 import { AuthState, AuthStatus } from '../features/auth/domain/authState.ts';
 import { installSessionTokenHooks } from '../features/auth/domain/sessionHooks.ts';
 import { LoginQrSheetHost } from '../features/auth/presentation/loginQr/LoginQrSheetHost.tsx';
 import { authControllerProvider } from '../features/auth/providers.ts';
 import { installCallEngine } from '../features/calls/index.ts';
-import { messengerRealtimeProvider } from '../features/messenger/providers.ts';
 import { uiFontProvider } from '../features/settings/providers.ts';
 import { shellBadgesProvider } from '../features/shell/providers.ts';
 import { LoginQrLinkHost } from './LoginQrLinkHost.tsx';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CallInfo } from '../../src/features/calls/data/callModels.ts';
-import type { MessengerEvent } from '../../src/features/messenger/data/messengerEvent.ts';
-import { MEMBER_QUEUE, MessengerRealtime } from '../../src/features/messenger/data/messengerRealtime.ts';
+import type { MessengerEvent } from '../../src/core/realtime/messengerEvent.ts';
+import { MEMBER_QUEUE, MessengerRealtime } from '../../src/core/realtime/messengerRealtime.ts';
 import type { ApiClient } from '../../src/core/network/apiClient.ts';
 import { CallRepository } from '../../src/features/calls/data/callRepository.ts';
 import { MessengerRepository } from '../../src/features/messenger/data/messengerRepository.ts';

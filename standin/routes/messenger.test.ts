@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MessengerEvent } from '../../src/features/messenger/data/messengerEvent.ts';
-import { MEMBER_QUEUE, MessengerRealtime } from '../../src/features/messenger/data/messengerRealtime.ts';
+import type { MessengerEvent } from '../../src/core/realtime/messengerEvent.ts';
+import { MEMBER_QUEUE, MessengerRealtime } from '../../src/core/realtime/messengerRealtime.ts';
 import { MessengerRepository } from '../../src/features/messenger/data/messengerRepository.ts';
 import { memberClient, settle, control as standinControl, until } from '../clients.ts';
 import type { StandinRealtimeHub } from '../realtime.ts';

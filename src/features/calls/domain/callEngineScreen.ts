@@ -1,6 +1,7 @@
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import type { AppContainer } from '../../../core/providers/providers.ts';
 import { tokenStoreProvider } from '../../../core/providers/providers.ts';
+import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
 import { alertSound } from '../../../platform/alertSound.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { CallRing } from '../../../platform/callRing.ts';
@@ -9,14 +10,13 @@ import { createLoopPlayer } from '../../../platform/loopPlayer.ts';
 import { browserRtc, type RtcPlatform } from '../../../platform/webrtc.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
 import type { CallPerson } from '../data/callModels.ts';
-import { messengerRealtimeProvider } from '../../messenger/providers.ts';
 import { callRepositoryProvider } from '../providers.ts';
-import { CallEngine } from './engine/callEngine.ts';
-import { INCOMING_TONE_PATH } from './engine/callEngineDeps.ts';
 import { CallHost } from './callHost.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallScreenDeps, CallScreenState, setCallScreenStateFactory } from './callScreenState.ts';
 import type { CallAction } from './callView.ts';
+import { CallEngine } from './engine/callEngine.ts';
+import { INCOMING_TONE_PATH } from './engine/callEngineDeps.ts';
 
 /** A call screen whose snapshot is driven by a running call engine. */
 export class CallEngineScreenState extends CallScreenState {

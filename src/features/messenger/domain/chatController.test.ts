@@ -4,9 +4,9 @@ import type { ScriptedFault } from '../../../../standin/db.ts';
 import { DEMO_CHAT_ID } from '../../../../standin/seed/messengerSeed.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { Broadcast } from '../../../core/util/broadcast.ts';
-import { MessengerEvent } from '../data/messengerEvent.ts';
+import { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ConversationSummary } from '../data/messengerModels.ts';
-import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
 import { MessengerRepository } from '../data/messengerRepository.ts';
 import { ChatController, type ChatTimers, POLL_LIMIT_MS } from './chatController.ts';
 

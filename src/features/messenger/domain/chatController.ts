@@ -4,9 +4,9 @@ import { QmTime } from '../../../core/network/jsonMap.ts';
 import type { Subscribable } from '../../../core/util/broadcast.ts';
 import type { AppLifecycleState } from '../../../platform/appLifecycle.ts';
 import type { CallInfo } from '../../calls/index.ts';
-import type { MessengerEvent } from '../data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
-import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
 import type { MessengerRepository } from '../data/messengerRepository.ts';
 import {
   intOf,

@@ -7,9 +7,9 @@ import { AuthUser } from '../../auth/data/authModels.ts';
 import { AuthState, AuthStatus } from '../../auth/domain/authState.ts';
 import { CallHost, CallInfo } from '../../calls/index.ts';
 import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
-import { MessengerEvent } from '../data/messengerEvent.ts';
+import { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ConversationSummary } from '../data/messengerModels.ts';
-import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
 import { ChatHeadOverlayController, shortPreview } from './chatHeadOverlay.ts';
 import { ChatHeadController } from './chatHeadState.ts';
 

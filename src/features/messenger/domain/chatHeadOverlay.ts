@@ -7,9 +7,9 @@ import type { AppLifecycleListener, AppLifecycleState } from '../../../platform/
 import { type AuthState, AuthStatus } from '../../auth/domain/authState.ts';
 import { CallEntry, CallHost, type CallInfo, CallRequest } from '../../calls/index.ts';
 import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
-import type { MessengerEvent } from '../data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
-import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
 import type { ChatHeadController } from './chatHeadState.ts';
 
 export const INBOX_POLL_MS = 20_000;

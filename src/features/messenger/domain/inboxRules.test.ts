@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConversationSummary } from '../data/messengerModels.ts';
-import { MessengerEvent } from '../data/messengerEvent.ts';
-import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
+import { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
 import {
   eventInt,
   groupChat,

@@ -1,6 +1,6 @@
 import { ConversationSummary } from '../data/messengerModels.ts';
-import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../data/messengerRealtime.ts';
-import type { MessengerEvent } from '../data/messengerEvent.ts';
+import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
+import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 
 /** A group chat: of type "GROUP" or "COMMUNITY", or of three or more members with no single peer. */
 export function groupChat(c: ConversationSummary): boolean {

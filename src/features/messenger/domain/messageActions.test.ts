@@ -3,7 +3,7 @@ import { memberClient } from '../../../../standin/clients.ts';
 import { DEMO_CHAT_ID } from '../../../../standin/seed/messengerSeed.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { Broadcast } from '../../../core/util/broadcast.ts';
-import type { MessengerEvent } from '../data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ChatMessage } from '../data/messengerModels.ts';
 import { MessengerRepository } from '../data/messengerRepository.ts';
 import { ChatController } from './chatController.ts';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useContainer, useHolderState } from '../../../core/providers/ProvidersRoot.tsx';
 import { apiClientProvider, tokenStoreProvider } from '../../../core/providers/providers.ts';
+import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { AuthStatus } from '../../auth/domain/authState.ts';
@@ -10,7 +11,7 @@ import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
 import { ChatTing } from '../data/chatTing.ts';
 import { ChatHeadOverlayController } from '../domain/chatHeadOverlay.ts';
 import type { ChatHead } from '../domain/chatHeadState.ts';
-import { chatHeadProvider, messengerRealtimeProvider, messengerRepositoryProvider } from '../providers.ts';
+import { chatHeadProvider, messengerRepositoryProvider } from '../providers.ts';
 import { ChatHeadView } from './ChatHeadView.tsx';
 import './chatHead.css';
 

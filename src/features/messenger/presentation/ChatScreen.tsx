@@ -12,6 +12,7 @@ import { type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useContainer, useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
@@ -29,7 +30,6 @@ import { dayLabel, inChatBurst, picturesOf } from '../domain/chatRules.ts';
 import {
   chatHeadProvider,
   messengerInboxRevisionProvider,
-  messengerRealtimeProvider,
   messengerRepositoryProvider,
 } from '../providers.ts';
 import { ChatCallActions, ChatLiveBar } from './ChatCallActions.tsx';
@@ -38,8 +38,8 @@ import { type ChatHistoryContext, ChatHistoryRow } from './ChatHistoryRow.tsx';
 import { type BubbleActions, ChatItem } from './ChatItems.tsx';
 import { ChatPictureViewerPage } from './ChatPictureViewer.tsx';
 import { RecordingRow, useChatVoice } from './ChatVoice.tsx';
-import { useMessageActions } from './MessageActions.tsx';
 import { FIRST_INDEX_START, type FirstIndex, messageKey, nextFirstIndex } from './firstItemIndex.ts';
+import { useMessageActions } from './MessageActions.tsx';
 import './chat.css';
 
 const JUMP_TRIES = 4;

@@ -14,6 +14,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { formatRelative } from '../../../core/util/formatRelative.ts';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
@@ -33,11 +34,7 @@ import {
   visibleInbox,
   withoutUnread,
 } from '../domain/inboxRules.ts';
-import {
-  messengerInboxRevisionProvider,
-  messengerRealtimeProvider,
-  messengerRepositoryProvider,
-} from '../providers.ts';
+import { messengerInboxRevisionProvider, messengerRepositoryProvider } from '../providers.ts';
 import './inbox.css';
 
 const RELOADING = new Set(['message', 'message_updated', 'message_deleted']);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallInfo } from '../../data/callModels.ts';
-import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import { MISS_MS } from './callEngineDeps.ts';
 import {
   CALL,

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../core/errors/appError.ts';
 import type { MediaStreamLike, PeerLink } from '../../../../platform/webrtc.ts';
 import type { CallInfo, CallPerson } from '../../data/callModels.ts';
-import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import { AddPeople } from '../callAddPeople.ts';
 import { CallDiagnostics } from '../callDiagnostics.ts';
 import { CallMeetHost, KNOCK_POLL_EVERY } from '../callMeetHost.ts';

@@ -3,7 +3,7 @@ import type { ValueNotifier } from '../../../../core/util/valueNotifier.ts';
 import type { LoopPlayer } from '../../../../platform/loopPlayer.ts';
 import type { MediaStreamLike, RtcPlatform } from '../../../../platform/webrtc.ts';
 import type { CallRepository } from '../../data/callRepository.ts';
-import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import type { CallDiagnostics } from '../callDiagnostics.ts';
 import type { MeetHostDeps } from '../callMeetHost.ts';
 import type { CallSnapshot } from '../callSnapshot.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallInfo, CallPerson } from '../../data/callModels.ts';
-import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import { AppError } from '../../../../core/errors/appError.ts';
 import { SHARE_FAILED_TEXT, SHARE_NEEDS_CAMERA_TEXT } from './callEngineDeps.ts';
 import { CALL, type FakePeer, type FakeStream, ME, type Rig, rig, settle } from './callEngineRig.testkit.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import { CALL, callInfo, PEER, rig, settle } from './callEngineRig.testkit.ts';
 
 const meetArgs = { callId: 0, outgoing: true, group: true, meet: true, video: true, peerUserId: null };

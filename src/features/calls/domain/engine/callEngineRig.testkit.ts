@@ -8,7 +8,7 @@ import type {
   SessionDescriptionLike,
 } from '../../../../platform/webrtc.ts';
 import { CallInfo, type CallPerson, IceConfig } from '../../data/callModels.ts';
-import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import { CallDiagnostics } from '../callDiagnostics.ts';
 import { CallEngine } from './callEngine.ts';
 import type { CallRepository } from '../../data/callRepository.ts';

@@ -1,6 +1,6 @@
 import { JsonMap } from '../../../../core/network/jsonMap.ts';
 import { CallInfo, CallPerson } from '../../data/callModels.ts';
-import type { MessengerEvent } from '../../../messenger/data/messengerEvent.ts';
+import type { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
 import { upper } from './callEngineDeps.ts';
 
 /** A realtime event as one call reads it; null when it is not about that call. */

@@ -1,7 +1,6 @@
-import { Client, type IMessage, type IStompSocket, Versions } from '@stomp/stompjs';
-import SockJS from 'sockjs-client';
-import type { TokenStore } from '../../../core/storage/tokenStore.ts';
-import { Broadcast, type Subscribable } from '../../../core/util/broadcast.ts';
+import type { Client, IMessage, IStompSocket } from '@stomp/stompjs';
+import type { TokenStore } from '../storage/tokenStore.ts';
+import { Broadcast, type Subscribable } from '../util/broadcast.ts';
 import { MessengerEvent } from './messengerEvent.ts';
 
 export const MEMBER_QUEUE = '/user/queue/messenger';
@@ -26,8 +25,25 @@ export function messengerSocketUrl(baseUrl: string, accessToken: string): string
   return `${origin}/ws/messenger?access_token=${encodeURIComponent(accessToken)}`;
 }
 
-function openSockJs(url: string): IStompSocket {
-  return new SockJS(url, undefined, { transports: ['websocket'] }) as unknown as IStompSocket;
+/** STOMP and SockJS, loaded with the first connect: the first screen never needs them. */
+interface SocketLibs {
+  stomp: typeof import('@stomp/stompjs');
+  openSockJs: (url: string) => IStompSocket;
+}
+
+let socketLibs: Promise<SocketLibs> | null = null;
+
+function loadSocketLibs(): Promise<SocketLibs> {
+  socketLibs ??= Promise.all([import('@stomp/stompjs'), import('sockjs-client')]).then(([stomp, sockjs]) => ({
+    stomp,
+    openSockJs: (url) =>
+      new sockjs.default(url, undefined, { transports: ['websocket'] }) as unknown as IStompSocket,
+  }));
+  // A failed load is tried again by the next connect.
+  socketLibs.catch(() => {
+    socketLibs = null;
+  });
+  return socketLibs;
 }
 
 /**
@@ -53,7 +69,7 @@ export class MessengerRealtime {
   #disposed = false;
   readonly #reconnectDelayMs: number;
   readonly #heartbeatMs: number;
-  readonly #createSocket: (url: string) => IStompSocket;
+  readonly #createSocket: ((url: string) => IStompSocket) | null;
   readonly #log: (line: string) => void;
 
   constructor(tokenStore: TokenStore, api: { baseUrl: string }, options: MessengerRealtimeOptions = {}) {
@@ -61,7 +77,7 @@ export class MessengerRealtime {
     this.#api = api;
     this.#reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.#heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-    this.#createSocket = options.createSocket ?? openSockJs;
+    this.#createSocket = options.createSocket ?? null;
     this.#log = options.debugLog ?? ((line) => console.debug(line));
   }
 
@@ -96,7 +112,16 @@ export class MessengerRealtime {
     }
     // A later connect or disconnect took over while the token was read.
     if (epoch !== this.#epoch || !token) return;
-    const client = this.#build(epoch, token);
+    let libs: SocketLibs;
+    try {
+      libs = await loadSocketLibs();
+    } catch {
+      this.#log('STOMP client could not be loaded');
+      return;
+    }
+    // ... or while the socket's code loaded.
+    if (epoch !== this.#epoch || this.#disposed) return;
+    const client = this.#build(libs, epoch, token);
     this.#client = client;
     client.activate();
   }
@@ -129,14 +154,15 @@ export class MessengerRealtime {
     return this.#client === client && this.#epoch === epoch;
   }
 
-  #build(epoch: number, firstToken: string): Client {
+  #build(libs: SocketLibs, epoch: number, firstToken: string): Client {
+    const { Client, Versions } = libs.stomp;
     let token = firstToken;
     let opened = false;
     let failureLogged = false;
     const client: Client = new Client({
       webSocketFactory: () => {
         failureLogged = false;
-        return this.#openSocket(messengerSocketUrl(this.#api.baseUrl, token));
+        return this.#openSocket(libs, messengerSocketUrl(this.#api.baseUrl, token));
       },
       connectHeaders: { Authorization: `Bearer ${token}` },
       stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
@@ -195,9 +221,9 @@ export class MessengerRealtime {
     return client;
   }
 
-  #openSocket(url: string): IStompSocket {
+  #openSocket(libs: SocketLibs, url: string): IStompSocket {
     try {
-      return this.#createSocket(url);
+      return (this.#createSocket ?? libs.openSockJs)(url);
     } catch {
       // SockJS refuses some URLs outright; report it as a socket that failed, so the retry goes on.
       return failedSocket(url);

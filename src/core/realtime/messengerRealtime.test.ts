@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { IStompSocket } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { control as standinControl } from '../../../../standin/clients.ts';
-import { Db } from '../../../../standin/db.ts';
-import { attachRealtime, type StandinRealtimeHub } from '../../../../standin/realtime.ts';
-import { addConversation } from '../../../../standin/seed/messengerState.ts';
-import { type Standin, startStandin } from '../../../../standin/server.ts';
-import { type StompFrame, StompParser } from '../../../../standin/stomp.ts';
-import type { TokenStore } from '../../../core/storage/tokenStore.ts';
+import { control as standinControl } from '../../../standin/clients.ts';
+import { Db } from '../../../standin/db.ts';
+import { attachRealtime, type StandinRealtimeHub } from '../../../standin/realtime.ts';
+import { addConversation } from '../../../standin/seed/messengerState.ts';
+import { type Standin, startStandin } from '../../../standin/server.ts';
+import { type StompFrame, StompParser } from '../../../standin/stomp.ts';
+import type { TokenStore } from '../storage/tokenStore.ts';
 import type { MessengerEvent } from './messengerEvent.ts';
 import {
   CONVERSATION_TOPIC,
