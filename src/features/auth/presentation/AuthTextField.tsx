@@ -1,5 +1,5 @@
-import { IonInput } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
+import { IonInput } from '../../../core/widgets/toolkit/ionInput.ts';
 
 type InputProps = ComponentProps<typeof IonInput>;
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   eyeOffOutline,
   eyeOutline,
@@ -21,6 +21,7 @@ import { showLoginQrSheet } from './loginQrEntry.ts';
 import { useOneAtATime } from './useOneAtATime.ts';
 import { useSnackBar } from './useSnackBar.ts';
 import './auth.css';
+import { IonInput } from '../../../core/widgets/toolkit/ionInput.ts';
 
 const GOOGLE_OFF = 'Google login is turned off on the server.';
 

@@ -1,10 +1,11 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
+import { IonChip } from '../../../core/widgets/toolkit/ionChip.ts';
+import { useShown } from '../../../core/widgets/useShown.ts';
 import type { AuthController } from '../domain/authController.ts';
 import { AuthTextField } from './AuthTextField.tsx';
-import { useShown } from '../../../core/widgets/useShown.ts';
 
 export const REFERRAL_HINT = 'Enter a Referral ID, or tick No-Ref-ID if you have none.';
 

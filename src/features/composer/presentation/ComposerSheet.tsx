@@ -1,5 +1,5 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
-import { close as closeIcon, closeCircle, imageOutline, videocamOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { closeCircle, close as closeIcon, imageOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { readPickedFile } from '../../../core/media/pickedFile.ts';
@@ -17,6 +17,7 @@ import { MentionField } from './MentionField.tsx';
 import { taggedIds } from './mentionRules.ts';
 import { TagFriendsField } from './TagFriendsField.tsx';
 import './composer.css';
+import { IonChip } from '../../../core/widgets/toolkit/ionChip.ts';
 
 export const AUDIENCES = [
   { label: 'Public', code: 'PUBLIC' },

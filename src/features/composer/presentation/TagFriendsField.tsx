@@ -1,4 +1,4 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import { checkmarkCircle, closeCircle, ellipseOutline, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -7,6 +7,7 @@ import type { UserRef } from '../../home/data/feedModels.ts';
 import { removeTag, tagSearch, toggleTag } from './mentionRules.ts';
 import { useFriendsOnce } from './useFriendsOnce.ts';
 import './composer.css';
+import { IonChip } from '../../../core/widgets/toolkit/ionChip.ts';
 
 const ROW_HEIGHT = 52;
 const LIST_MAX = 180;

@@ -1,5 +1,6 @@
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import type { AppStrings } from '../../../core/l10n/appStrings.ts';
+import { IonAccordion, IonAccordionGroup } from '../../../core/widgets/toolkit/ionAccordion.ts';
 import type { CreditSnapshot } from '../data/creditModels.ts';
 import { fmt } from '../domain/creditFormat.ts';
 import type { CreditsState } from './useCreditsScreen.ts';

@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -22,6 +20,7 @@ import { CccTile, PfnClosed, PfnDetails, PfnHead } from './PfnCards.tsx';
 import { useReferralRemoval } from './referralRemoval.tsx';
 import { useCreditsScreen } from './useCreditsScreen.ts';
 import './credits.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 
 /** "/credits": the creator credits, the PFN figure, today's tasks with the referrals, and the daily log. */
 export function CreditsScreen() {

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../../core/l10n/appStrings.ts';
+import { IonInput } from '../../../core/widgets/toolkit/ionInput.ts';
 import { onBackButton } from '../../../platform/backButton.ts';
 import { matches, recallMessage } from '../domain/creditRules.ts';
 import type { RecallRepository } from './referralRemoval.tsx';

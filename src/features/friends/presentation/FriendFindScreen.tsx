@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonPage,
   IonProgressBar,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -34,6 +33,7 @@ import {
 import { nameOr, usableId } from '../domain/friendsRules.ts';
 import { friendsRepositoryProvider } from '../providers.ts';
 import './friends.css';
+import { IonSearchbar } from '../../../core/widgets/toolkit/ionSearchbar.ts';
 
 /** Finds members by name, user id or e-mail while the member types, with each one's next step. */
 export function FriendFindScreen() {

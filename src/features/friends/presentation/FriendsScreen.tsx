@@ -5,9 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
   IonSegmentContent,
   IonSegmentView,
   IonTitle,
@@ -35,6 +32,8 @@ import { FriendRow, RequestRow, SuggestionRow } from './FriendRows.tsx';
 import { CountTab, PagedList, pageId, pageOf, TABS } from './FriendsTabs.tsx';
 import { GroupsFab, GroupsPage } from './GroupsPage.tsx';
 import './friends.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
+import { IonSegment } from '../../../core/widgets/toolkit/ionSegment.ts';
 
 /** Everything one load brings; the screen replaces it whole, so the tabs never disagree. */
 interface FriendsLists {

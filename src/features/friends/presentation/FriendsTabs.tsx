@@ -1,7 +1,8 @@
-import { IonIcon, IonLabel, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import { peopleCircleOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { IonSegmentButton } from '../../../core/widgets/toolkit/ionSegment.ts';
 import { clampTab } from '../domain/friendsRules.ts';
 
 export const TABS = [

@@ -2,8 +2,6 @@ import {
   IonContent,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
   useIonViewWillLeave,
@@ -38,6 +36,7 @@ import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
 import './home.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 
 // The story sheet and its drawing code load with its first opening.
 const CreateStorySheet = lazy(() =>

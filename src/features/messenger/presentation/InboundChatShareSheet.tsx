@@ -5,7 +5,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -32,6 +31,7 @@ import {
 import { uploadContentType } from '../domain/uploadType.ts';
 import { messengerRepositoryProvider } from '../providers.ts';
 import './shareSheet.css';
+import { IonSearchbar } from '../../../core/widgets/toolkit/ionSearchbar.ts';
 
 export interface InboundChatShareSheetProps {
   subject: string;

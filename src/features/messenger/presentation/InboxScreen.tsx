@@ -2,9 +2,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -36,6 +33,8 @@ import {
 } from '../domain/inboxRules.ts';
 import { messengerInboxRevisionProvider, messengerRepositoryProvider } from '../providers.ts';
 import './inbox.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
+import { IonSearchbar } from '../../../core/widgets/toolkit/ionSearchbar.ts';
 
 const RELOADING = new Set(['message', 'message_updated', 'message_deleted']);
 

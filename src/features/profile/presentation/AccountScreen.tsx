@@ -1,5 +1,4 @@
 import {
-  IonAccordionGroup,
   IonBackButton,
   IonButtons,
   IonContent,
@@ -19,7 +18,6 @@ import { jpegPart } from '../../../core/media/jpegPart.ts';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { pickImage } from '../../../platform/imagePicker.ts';
 import { kycNote } from '../domain/accountRules.ts';
-import { AccountTile } from './accountForm.tsx';
 import { AccountDevicesTile } from './AccountDevicesTile.tsx';
 import { AccountDocumentTile } from './AccountDocumentTile.tsx';
 import {
@@ -36,8 +34,10 @@ import {
   AccountPrivacyTile,
   AccountRecoveryTile,
 } from './AccountSecurityTiles.tsx';
+import { AccountTile } from './accountForm.tsx';
 import { type AccountCtx, useAccountState } from './useAccountState.ts';
 import './account.css';
+import { IonAccordionGroup } from '../../../core/widgets/toolkit/ionAccordion.ts';
 
 /** Avatars go as JPEG at this quality. */
 const AVATAR_QUALITY = 0.85;

@@ -1,5 +1,6 @@
-import { IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import { useState } from 'react';
+import { IonToggle } from '../../../core/widgets/toolkit/ionToggle.ts';
 import {
   companyTitle,
   isoFrom,

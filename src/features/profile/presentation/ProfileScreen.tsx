@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
@@ -27,6 +25,7 @@ import { ChatPictureViewerPage } from '../../messenger/presentation/ChatPictureV
 import { friendLabel } from '../domain/profileRules.ts';
 import { useProfile } from './useProfile.ts';
 import './profile.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 
 const BAR_MIN = 56;
 const BAR_MAX = 160;

@@ -1,6 +1,8 @@
-import { IonAccordion, IonButton, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { type ComponentProps, type ReactNode, useId } from 'react';
-import type { Action, AccountCtx } from './useAccountState.ts';
+import { IonAccordion } from '../../../core/widgets/toolkit/ionAccordion.ts';
+import { IonInput } from '../../../core/widgets/toolkit/ionInput.ts';
+import type { AccountCtx, Action } from './useAccountState.ts';
 
 type InputProps = ComponentProps<typeof IonInput>;
 

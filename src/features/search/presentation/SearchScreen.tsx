@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonProgressBar,
   IonToolbar,
@@ -32,6 +31,7 @@ import {
 } from '../domain/searchRules.ts';
 import { searchRepositoryProvider } from '../providers.ts';
 import './search.css';
+import { IonInput } from '../../../core/widgets/toolkit/ionInput.ts';
 
 /** Searches people, groups, councils and pages: the circle while typing, everyone on the icon. */
 export function SearchScreen() {

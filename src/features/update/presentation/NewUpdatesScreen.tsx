@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -21,17 +19,18 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
+import { AuthStatus } from '../../auth/domain/authState.ts';
+import { useAuthState } from '../../auth/presentation/authHooks.ts';
 import {
-  DEFAULT_APK_PATH,
   type AppUpdateNote,
+  DEFAULT_APK_PATH,
   type InstalledApkInfo,
   type RemoteApkInfo,
 } from '../data/updateInfo.ts';
 import { appUpdateProvider } from '../providers.ts';
-import { AuthStatus } from '../../auth/domain/authState.ts';
-import { useAuthState } from '../../auth/presentation/authHooks.ts';
 import '../../settings/presentation/settings.css';
 import './newUpdates.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 
 const NO_VERSION = '—';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { cameraOutline, qrCodeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LatestOnly } from '../../../../core/util/latestOnly.ts';
@@ -13,6 +13,7 @@ import type { LoginQrSheetArgs } from '../loginQrEntry.ts';
 import { LoginQrCanvas } from './LoginQrCanvas.tsx';
 import { asLoginQr } from './loginQrLink.ts';
 import './loginQr.css';
+import { IonSegment, IonSegmentButton } from '../../../../core/widgets/toolkit/ionSegment.ts';
 
 export const LoginQrTexts = {
   waiting: 'Waiting for scan…',

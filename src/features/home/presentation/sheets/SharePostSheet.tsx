@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, close as closeIcon, radioButtonOff, search as searchIcon } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -16,6 +16,7 @@ import type { SocialPost } from '../../data/feedModels.ts';
 import { feedRepositoryProvider, homeFeedControllerProvider } from '../../providers.ts';
 import { chooseAll, postLink, toggleId, visibleFriends, visibleGroups } from './shareRules.ts';
 import './sheets.css';
+import { IonChip } from '../../../../core/widgets/toolkit/ionChip.ts';
 
 type Tab = 'friends' | 'groups' | 'timeline';
 const MESSAGE_MAX = 500;
