@@ -65,6 +65,13 @@ const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
 
+const GroupsListScreen = lazyScreen(() =>
+  import('../../features/groups/presentation/GroupsListScreen.tsx').then((m) => m.GroupsListScreen),
+);
+const GroupDetailScreen = lazyScreen(() =>
+  import('../../features/groups/presentation/GroupDetailScreen.tsx').then((m) => m.GroupDetailScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -209,7 +216,13 @@ const ROUTES = [
     key="council"
     path="/council/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Council" backHref="/menu" />} />,
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <GroupDetailScreen key={id} groupId={id} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
@@ -281,7 +294,11 @@ const ROUTES = [
   <Route
     key="councils"
     path="/councils"
-    element={signedIn(<PlaceholderScreen title="Councils" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <GroupsListScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="pages"
