@@ -65,6 +65,9 @@ const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
 
+const GroupsInterim = lazyScreen(() =>
+  import('../../features/friends/presentation/groups/GroupsInterim.tsx').then((m) => m.GroupsInterim),
+);
 const GroupsListScreen = lazyScreen(() =>
   import('../../features/groups/presentation/GroupsListScreen.tsx').then((m) => m.GroupsListScreen),
 );
@@ -97,7 +100,15 @@ const TAB_ROUTES = [
       </ScreenSuspense>
     }
   />,
-  <Route key="friends" path="/friends" element={<PlaceholderScreen title="Friends" />} />,
+  <Route
+    key="friends"
+    path="/friends"
+    element={
+      <ScreenSuspense>
+        <GroupsInterim />
+      </ScreenSuspense>
+    }
+  />,
   <Route key="marketplace" path="/marketplace" element={<PlaceholderScreen title="Bazaar" />} />,
   <Route
     key="messenger"
