@@ -54,7 +54,7 @@ test('each tab keeps its own page; detail pages open full screen over the shell'
   await mark(page, HOME);
 
   await tab(page, 'Friends').click();
-  await expectShown(page, shown(page, 'Friends'), 'Friends');
+  await expectShown(page, '[data-testid="friendsScreen"]', 'Requests');
   await tab(page, 'Home').click();
   await expectShown(page, HOME, 'Qm-chat');
   expect(await marked(page, HOME)).toBe(true);

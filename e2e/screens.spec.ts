@@ -29,7 +29,7 @@ const HOME = '.ion-page[data-route="home"]';
 /** The five tabs: the label of each button, the page it shows and a text of that page. */
 const TABS = [
   { label: 'Home', page: HOME, text: 'Qm-chat' },
-  { label: 'Friends', page: placeholder('Friends'), text: 'Friends' },
+  { label: 'Friends', page: '[data-testid="friendsScreen"]', text: 'Requests' },
   { label: 'Bazaar', page: placeholder('Bazaar'), text: 'Bazaar' },
   { label: 'Chat', page: INBOX, text: 'Messenger' },
   { label: 'Menu', page: MENU, text: 'Log out' },

@@ -65,8 +65,8 @@ const InboxScreen = lazyScreen(() =>
   import('../../features/messenger/presentation/InboxScreen.tsx').then((m) => m.InboxScreen),
 );
 
-const GroupsInterim = lazyScreen(() =>
-  import('../../features/friends/presentation/groups/GroupsInterim.tsx').then((m) => m.GroupsInterim),
+const FriendsScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
 );
 const GroupsListScreen = lazyScreen(() =>
   import('../../features/groups/presentation/GroupsListScreen.tsx').then((m) => m.GroupsListScreen),
@@ -105,7 +105,7 @@ const TAB_ROUTES = [
     path="/friends"
     element={
       <ScreenSuspense>
-        <GroupsInterim />
+        <FriendsScreen />
       </ScreenSuspense>
     }
   />,

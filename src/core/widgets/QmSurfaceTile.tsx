@@ -14,7 +14,10 @@ export interface QmSurfaceTileProps {
   /** A gold dot under the time (for example, an online peer). */
   dot?: boolean;
   subtitle?: string | null;
-  /** Replaces the count, time and dot at the end. */
+  /**
+   * Replaces the count, time and dot at the end. It sits beside the tap area, so its own buttons
+   * neither nest in it nor open the row; a click on anything else there still counts as a tap.
+   */
   trailing?: ReactNode;
   time?: string | null;
   unread?: number;
@@ -46,9 +49,7 @@ export function QmSurfaceTile({
   const showTime = time != null && time !== '';
 
   let end: ReactNode = null;
-  if (trailing != null) {
-    end = trailing;
-  } else if (time != null || unread > 0 || dot) {
+  if (trailing == null && (time != null || unread > 0 || dot)) {
     end = (
       <>
         <div className="end-row">
@@ -60,36 +61,60 @@ export function QmSurfaceTile({
     );
   }
 
+  // Without a tap action the row is plain text: no button role, no stop for the keyboard.
+  const tappable = onTap != null;
   return (
     <>
-      <div
-        className={`qm-surface-tile${highlighted ? ' highlighted' : ''}`}
-        role="button"
-        tabIndex={0}
-        onClick={() => {
-          if (press.consumeLongPress()) return;
-          onTap?.();
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onTap?.();
-        }}
-        onContextMenu={(e) => {
-          if (onLongPress) e.preventDefault();
-        }}
-        {...press.handlers}
-      >
-        {hasAvatar ? (
-          <span className="lead">
-            <QmAvatar url={avatarUrl} name={avatarName} size={avatarSize} ring={ring} ringMuted={ringMuted} />
-          </span>
-        ) : null}
-        <div className="middle">
-          <div className="title">{title}</div>
-          {showSubtitle ? <div className="subtitle">{subtitle}</div> : null}
+      <div className={`qm-surface-tile${highlighted ? ' highlighted' : ''}${tappable ? ' tappable' : ''}`}>
+        <div
+          className="tap"
+          role={tappable ? 'button' : undefined}
+          tabIndex={tappable ? 0 : undefined}
+          onClick={() => {
+            if (press.consumeLongPress()) return;
+            onTap?.();
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') onTap?.();
+          }}
+          onContextMenu={(e) => {
+            if (onLongPress) e.preventDefault();
+          }}
+          {...press.handlers}
+        >
+          {hasAvatar ? (
+            <span className="lead">
+              <QmAvatar
+                url={avatarUrl}
+                name={avatarName}
+                size={avatarSize}
+                ring={ring}
+                ringMuted={ringMuted}
+              />
+            </span>
+          ) : null}
+          <div className="middle">
+            <div className="title">{title}</div>
+            {showSubtitle ? <div className="subtitle">{subtitle}</div> : null}
+          </div>
+          {end != null ? <div className="end">{end}</div> : null}
         </div>
-        {end != null ? <div className="end">{end}</div> : null}
+        {trailing != null ? (
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the keyboard reaches the row through its tap area
+          <div
+            className="end trailing"
+            onClick={(e) => {
+              if (!(e.target as Element).closest(INTERACTIVE)) onTap?.();
+            }}
+          >
+            {trailing}
+          </div>
+        ) : null}
       </div>
       <div className="qm-surface-tile-divider" />
     </>
   );
 }
+
+const INTERACTIVE =
+  'button, a, input, select, textarea, [role="button"], ion-button, ion-checkbox, ion-toggle';

@@ -1,0 +1,413 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  chatbubblesOutline,
+  peopleCircleOutline,
+  peopleOutline,
+  personAddOutline,
+  search,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { errorText } from '../../../core/errors/errorText.ts';
+import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
+import { routerProvider } from '../../../core/routing/routerProvider.ts';
+import { LatestOnly } from '../../../core/util/latestOnly.ts';
+import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
+import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
+import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
+import type { FriendSuggestionCard } from '../../home/data/suggestionModels.ts';
+import { feedRepositoryProvider, homeFeedControllerProvider } from '../../home/providers.ts';
+import { messengerRepositoryProvider } from '../../messenger/providers.ts';
+import { shellBadgesProvider } from '../../shell/providers.ts';
+import type { FriendRequestItem, FriendSummary, SocialGroup } from '../data/friendModels.ts';
+import { FriendsTab, friendsOpenTabProvider } from '../domain/friendsOpenTab.ts';
+import { clampTab, groupUnreadOf } from '../domain/friendsRules.ts';
+import { replaceGroup as replacedIn } from '../domain/groupRules.ts';
+import { friendsRepositoryProvider } from '../providers.ts';
+import { FriendRow, RequestRow, SuggestionRow } from './FriendRows.tsx';
+import { GroupsFab } from './groups/GroupsFab.tsx';
+import { GroupsTab } from './groups/GroupsTab.tsx';
+import { useGroupActions } from './groups/useGroupActions.tsx';
+import './friends.css';
+
+/** Everything one load brings; the screen replaces it whole, so the tabs never disagree. */
+interface FriendsLists {
+  requests: readonly FriendRequestItem[];
+  friends: readonly FriendSummary[];
+  suggestions: readonly FriendSuggestionCard[];
+  groups: readonly SocialGroup[];
+  councils: readonly SocialGroup[];
+  groupUnread: ReadonlyMap<number, number>;
+}
+
+const NO_LISTS: FriendsLists = {
+  requests: [],
+  friends: [],
+  suggestions: [],
+  groups: [],
+  councils: [],
+  groupUnread: new Map(),
+};
+
+const TABS = [
+  { name: 'Requests', icon: personAddOutline },
+  { name: 'Suggestions', icon: search },
+  { name: 'Friends', icon: peopleOutline },
+  { name: 'Groups', icon: peopleCircleOutline },
+] as const;
+
+const pageId = (index: number) => `friends-page-${index}`;
+
+/** A tab label: the tab's icon and its count; the tab's name is its accessible name and tooltip. */
+function CountTab({ index, count }: { index: number; count: number }) {
+  const tab = TABS[index];
+  return (
+    <IonSegmentButton
+      value={index}
+      contentId={pageId(index)}
+      aria-label={tab.name}
+      title={tab.name}
+      data-testid={`friendsTab-${index}`}
+    >
+      <IonLabel className="qm-count-tab">
+        <IonIcon icon={tab.icon} aria-hidden="true" />
+        <b>({count})</b>
+      </IonLabel>
+    </IonSegmentButton>
+  );
+}
+
+/** The Friends tab: requests, suggestions, friends and groups, each with its count. */
+export function FriendsScreen() {
+  const container = useContainer();
+  const repo = container.read(friendsRepositoryProvider);
+  const [startTab] = useState(() => container.read(friendsOpenTabProvider));
+  const [tab, setTab] = useState(() => clampTab(startTab));
+  const [lists, setLists] = useState<FriendsLists>(NO_LISTS);
+  const [error, setError] = useState<string | null>(null);
+  const [atTop, setAtTop] = useState(true);
+  const shown = useRef(true);
+  const loads = useMemo(() => new LatestOnly(), []);
+  const running = useRef(new Set<string>());
+  const [pager, setPager] = useState<HTMLIonSegmentViewElement | null>(null);
+  // Open member panels stay open across reloads.
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const { requests, friends, suggestions, groups, councils, groupUnread } = lists;
+
+  // Only the latest load started may change the screen: an older answer could bring back a request
+  // that an action has settled since.
+  const load = useCallback(async () => {
+    const ticket = loads.take();
+    setError(null);
+    try {
+      const feed = container.read(feedRepositoryProvider);
+      const [nextRequests, nextFriends, page] = await Promise.all([
+        repo.incoming(),
+        repo.friends(),
+        feed.suggestions(),
+      ]);
+      const nextGroups = await repo.groups().catch(() => []);
+      const nextCouncils = await repo.councils().catch(() => []);
+      const unread = await container
+        .read(messengerRepositoryProvider)
+        .conversations()
+        .then(groupUnreadOf, () => new Map<number, number>());
+      if (!loads.isCurrent(ticket)) return;
+      setLists({
+        requests: nextRequests,
+        friends: nextFriends,
+        suggestions: page.items,
+        groups: nextGroups,
+        councils: nextCouncils,
+        groupUnread: unread,
+      });
+    } catch (e) {
+      if (loads.isCurrent(ticket)) setError(errorText(e));
+    }
+  }, [container, loads, repo]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    // Consumed once the first frame is drawn, so a later visit opens where the member left it.
+    const frame =
+      startTab == null
+        ? 0
+        : requestAnimationFrame(() => {
+            if (shown.current) container.write(friendsOpenTabProvider, null);
+          });
+    // The page stays mounted under other tabs: a later request moves it too.
+    const stop = container.listen(friendsOpenTabProvider, (value) => {
+      if (value == null) return;
+      setTab(clampTab(value));
+      container.write(friendsOpenTabProvider, null);
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      loads.cancel();
+      stop();
+    };
+  }, [container, load, loads, startTab]);
+
+  useEffect(() => {
+    const el = pager;
+    if (!el) return;
+    const settled = () => {
+      const index = pageOf(el);
+      if (index !== null) setTab(index);
+    };
+    el.addEventListener('scrollend', settled);
+    return () => el.removeEventListener('scrollend', settled);
+  }, [pager]);
+
+  /** Runs one row action unless the same one is still running for that row. */
+  const once = async (key: string, action: () => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    try {
+      await action();
+    } catch (e) {
+      if (shown.current) void showSnackBar(errorText(e));
+    } finally {
+      running.current.delete(key);
+    }
+  };
+
+  const router = () => container.read(routerProvider);
+  const openProfile = (userId: number) => void router().push(`/profile/${userId}`);
+  const refreshBadges = () => void container.read(shellBadgesProvider).refresh();
+
+  const accept = (r: FriendRequestItem) =>
+    once(`accept:${r.id}`, async () => {
+      await repo.accept(r.id);
+      refreshBadges();
+      await load();
+    });
+  const decline = (r: FriendRequestItem) =>
+    once(`decline:${r.id}`, async () => {
+      await repo.reject(r.id);
+      refreshBadges();
+      await load();
+    });
+  const add = (s: FriendSuggestionCard) =>
+    once(`add:${s.userId}`, async () => {
+      await container.read(feedRepositoryProvider).addSuggestion(s.userId);
+      await load();
+      void container.read(homeFeedControllerProvider).state.reload();
+    });
+  const chat = (f: FriendSummary) =>
+    once(`chat:${f.userId}`, async () => {
+      const summary = await container.read(messengerRepositoryProvider).openWith(f.userId);
+      if (shown.current) void router().push(`/chat/${summary.conversationId}`, summary);
+    });
+
+  const replaceGroup = useCallback(
+    (updated: SocialGroup) =>
+      setLists((l) => ({
+        ...l,
+        groups: replacedIn(l.groups, updated),
+        councils: replacedIn(l.councils, updated),
+      })),
+    [],
+  );
+  const groupActions = useGroupActions({ friends, reload: load, replaceGroup });
+  const togglePanel = (id: number) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load();
+    e.detail.complete();
+  };
+
+  const selectTab = (value: unknown) => {
+    const index = Number(value);
+    if (Number.isInteger(index)) setTab(clampTab(index));
+  };
+
+  // A swipe changes the segment half way; the tab follows only once the pages have settled.
+  const onSegmentChange = (value: unknown) => {
+    if (pageOf(pager) !== null) selectTab(value);
+  };
+
+  const counts = [requests.length, suggestions.length, friends.length, groups.length + councils.length];
+  const pullable =
+    error === null &&
+    atTop &&
+    ((tab === FriendsTab.requests && requests.length > 0) ||
+      (tab === FriendsTab.friends && friends.length > 0) ||
+      (tab === FriendsTab.groups && groups.length + councils.length > 0));
+
+  const list = <T,>(items: readonly T[], key: (item: T) => string | number, row: (item: T) => ReactNode) => (
+    <PagedList items={items} itemKey={key} row={row} onTop={setAtTop} />
+  );
+
+  return (
+    <IonPage className="qm-friends" data-testid="friendsScreen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            Friends
+            <div className="qm-friends-caption" data-testid="friendsCaption">
+              {TABS[tab].name}
+            </div>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Find people"
+              title="Find people"
+              onClick={() => void router().push('/friends/find')}
+            >
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            value={tab}
+            onIonChange={(e) => onSegmentChange(e.detail.value)}
+            data-testid="friendsTabs"
+          >
+            {counts.map((count, index) => (
+              <CountTab key={TABS[index].name} index={index} count={count} />
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {error !== null ? (
+          <ErrorRetry message={error} onRetry={() => void load()} />
+        ) : (
+          <IonSegmentView
+            className="qm-friends-pages"
+            data-testid="friendsPages"
+            ref={(el) => setPager(el as HTMLIonSegmentViewElement | null)}
+          >
+            <IonSegmentContent id={pageId(0)}>
+              {requests.length === 0 ? (
+                <EmptyState title="No friend requests" icon={personAddOutline} />
+              ) : (
+                list(
+                  requests,
+                  (r) => r.id,
+                  (r) => (
+                    <RequestRow
+                      item={r}
+                      open={openProfile}
+                      onAccept={() => void accept(r)}
+                      onDecline={() => void decline(r)}
+                    />
+                  ),
+                )
+              )}
+            </IonSegmentContent>
+            <IonSegmentContent id={pageId(1)}>
+              {suggestions.length === 0 ? (
+                <EmptyState title="No suggestions right now" icon={peopleOutline} />
+              ) : (
+                list(
+                  suggestions,
+                  (s) => s.userId,
+                  (s) => <SuggestionRow item={s} open={openProfile} onAdd={() => void add(s)} />,
+                )
+              )}
+            </IonSegmentContent>
+            <IonSegmentContent id={pageId(2)}>
+              {friends.length === 0 ? (
+                <EmptyState
+                  title="No friends yet"
+                  message="Find people you know and add them."
+                  icon={chatbubblesOutline}
+                />
+              ) : (
+                list(
+                  friends,
+                  (f) => f.userId,
+                  (f) => <FriendRow item={f} open={openProfile} onChat={() => void chat(f)} />,
+                )
+              )}
+            </IonSegmentContent>
+            <IonSegmentContent id={pageId(3)}>
+              <div className="qm-friends-scroll" onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}>
+                <GroupsTab
+                  groups={groups}
+                  councils={councils}
+                  groupUnread={groupUnread}
+                  expanded={expanded}
+                  onToggle={togglePanel}
+                  openingChatId={groupActions.openingChatId}
+                  actions={groupActions}
+                />
+              </div>
+            </IonSegmentContent>
+          </IonSegmentView>
+        )}
+        {tab === FriendsTab.groups ? <GroupsFab onCreate={() => void groupActions.createGroup()} /> : null}
+        {groupActions.overlay}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The page the pager rests on, or null while it is between pages. */
+function pageOf(el: HTMLElement | null): number | null {
+  if (!el || el.clientWidth === 0) return 0;
+  const at = Math.abs(el.scrollLeft) / el.clientWidth;
+  const index = Math.round(at);
+  return Math.abs(at - index) < 0.02 ? clampTab(index) : null;
+}
+
+/** One page's rows, virtualised inside the page's own scroller. */
+function PagedList<T>({
+  items,
+  itemKey,
+  row,
+  onTop,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  row: (item: T) => ReactNode;
+  onTop: (atTop: boolean) => void;
+}) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  return (
+    <div
+      className="qm-friends-scroll"
+      ref={setScroller}
+      onScroll={(e) => onTop(e.currentTarget.scrollTop <= 0)}
+    >
+      {scroller ? (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={items as T[]}
+          computeItemKey={(index, item) => `${itemKey(item)}-${index}`}
+          itemContent={(_, item) => row(item)}
+        />
+      ) : null}
+    </div>
+  );
+}
