@@ -367,8 +367,9 @@ export function FriendsScreen() {
           </IonSegmentView>
         )}
         {tab === FriendsTab.groups ? <GroupsFab onCreate={() => void groupActions.createGroup()} /> : null}
-        {groupActions.overlay}
       </IonContent>
+      {/* Outside the content: a sheet inside it would take the refresher's content for its own. */}
+      {groupActions.overlay}
     </IonPage>
   );
 }
