@@ -259,6 +259,9 @@ function socialRoutes(r: Router, db: Db): void {
   r.post(`${P}/friends/requests/:id/accept`, (ctx) => {
     const req = incomingRequest(ctx);
     befriend(g(), req.from, req.to);
+    // Accepting also follows the requester, as the finder shows right after.
+    if (!g().follows.has(req.to)) g().follows.set(req.to, new Set());
+    g().follows.get(req.to)!.add(req.from);
     return null;
   });
   r.post(`${P}/friends/requests/:id/reject`, (ctx) => {

@@ -7,6 +7,7 @@ import { CallHost } from '../features/calls/domain/callHost.ts';
 import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
 import { liveChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
+import { friendsOpenTabProvider } from '../features/friends/domain/friendsOpenTab.ts';
 import { chatHeadProvider } from '../features/messenger/providers.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';
@@ -81,6 +82,10 @@ const TEST_HOOK = {
       onChallengeApproved: opts.grantMode ? undefined : (id) => controller.claimLoginQrChallenge(id),
     });
   },
+  /** The tab the friends screen is asked to open next (null once it has taken it). */
+  friendsOpenTab: () => container?.read(friendsOpenTabProvider) ?? null,
+  /** Asks the friends screen for a tab, as the menu and the search do. */
+  setFriendsOpenTab: (value: number | null) => container?.write(friendsOpenTabProvider, value),
   ...CALL_SCREEN_HOOK,
   ...CALL_ENGINE_HOOK,
   ...MEET_HOOK,

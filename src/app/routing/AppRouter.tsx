@@ -75,6 +75,13 @@ const GroupDetailScreen = lazyScreen(() =>
   import('../../features/groups/presentation/GroupDetailScreen.tsx').then((m) => m.GroupDetailScreen),
 );
 
+const FriendFindScreen = lazyScreen(() =>
+  import('../../features/friends/presentation/FriendFindScreen.tsx').then((m) => m.FriendFindScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../../features/search/presentation/SearchScreen.tsx').then((m) => m.SearchScreen),
+);
+
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
@@ -263,7 +270,11 @@ const ROUTES = [
   <Route
     key="search"
     path="/search"
-    element={signedIn(<PlaceholderScreen title="Search" backHref="/home" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <SearchScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="credits"
@@ -300,7 +311,11 @@ const ROUTES = [
   <Route
     key="friends-find"
     path="/friends/find"
-    element={signedIn(<PlaceholderScreen title="Find friends" backHref="/friends" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <FriendFindScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="councils"

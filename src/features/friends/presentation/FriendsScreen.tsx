@@ -167,15 +167,26 @@ export function FriendsScreen() {
     };
   }, [container, load, loads, startTab]);
 
+  // The segment follows a swipe half way and while the pages glide after a tap; the tab follows
+  // only taps and keys (the pages at rest) and the page a scroll comes to rest on.
+  const moving = useRef(false);
   useEffect(() => {
     const el = pager;
     if (!el) return;
+    const scrolled = () => {
+      moving.current = true;
+    };
     const settled = () => {
+      moving.current = false;
       const index = pageOf(el);
       if (index !== null) setTab(index);
     };
+    el.addEventListener('scroll', scrolled);
     el.addEventListener('scrollend', settled);
-    return () => el.removeEventListener('scrollend', settled);
+    return () => {
+      el.removeEventListener('scroll', scrolled);
+      el.removeEventListener('scrollend', settled);
+    };
   }, [pager]);
 
   /** Runs one row action unless the same one is still running for that row. */
@@ -246,9 +257,8 @@ export function FriendsScreen() {
     if (Number.isInteger(index)) setTab(clampTab(index));
   };
 
-  // A swipe changes the segment half way; the tab follows only once the pages have settled.
   const onSegmentChange = (value: unknown) => {
-    if (pageOf(pager) !== null) selectTab(value);
+    if (!moving.current && pageOf(pager) !== null) selectTab(value);
   };
 
   const counts = [requests.length, suggestions.length, friends.length, groups.length + councils.length];
@@ -299,73 +309,77 @@ export function FriendsScreen() {
         <IonRefresher slot="fixed" disabled={!pullable} onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
+        {/* The pages stay in place under the error view, so the segment keeps driving them. */}
         {error !== null ? (
-          <ErrorRetry message={error} onRetry={() => void load()} />
-        ) : (
-          <IonSegmentView
-            className="qm-friends-pages"
-            data-testid="friendsPages"
-            ref={(el) => setPager(el as HTMLIonSegmentViewElement | null)}
-          >
-            <IonSegmentContent id={pageId(0)}>
-              {requests.length === 0 ? (
-                <EmptyState title="No friend requests" icon={personAddOutline} />
-              ) : (
-                list(
-                  requests,
-                  (r) => r.id,
-                  (r) => (
-                    <RequestRow
-                      item={r}
-                      open={openProfile}
-                      onAccept={() => void accept(r)}
-                      onDecline={() => void decline(r)}
-                    />
-                  ),
-                )
-              )}
-            </IonSegmentContent>
-            <IonSegmentContent id={pageId(1)}>
-              {suggestions.length === 0 ? (
-                <EmptyState title="No suggestions right now" icon={peopleOutline} />
-              ) : (
-                list(
-                  suggestions,
-                  (s) => s.userId,
-                  (s) => <SuggestionRow item={s} open={openProfile} onAdd={() => void add(s)} />,
-                )
-              )}
-            </IonSegmentContent>
-            <IonSegmentContent id={pageId(2)}>
-              {friends.length === 0 ? (
-                <EmptyState
-                  title="No friends yet"
-                  message="Find people you know and add them."
-                  icon={chatbubblesOutline}
-                />
-              ) : (
-                list(
-                  friends,
-                  (f) => f.userId,
-                  (f) => <FriendRow item={f} open={openProfile} onChat={() => void chat(f)} />,
-                )
-              )}
-            </IonSegmentContent>
-            <IonSegmentContent id={pageId(3)}>
-              <div className="qm-friends-scroll" onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}>
-                <GroupsTab
-                  groups={groups}
-                  councils={councils}
-                  groupUnread={groupUnread}
-                  expanded={expanded}
-                  onToggle={togglePanel}
-                  openingChatId={groupActions.openingChatId}
-                  actions={groupActions}
-                />
-              </div>
-            </IonSegmentContent>
-          </IonSegmentView>
-        )}
+          <div className="qm-friends-error">
+            <ErrorRetry message={error} onRetry={() => void load()} />
+          </div>
+        ) : null}
+        <IonSegmentView
+          className="qm-friends-pages"
+          data-testid="friendsPages"
+          inert={error !== null}
+          aria-hidden={error !== null ? true : undefined}
+          ref={(el) => setPager(el as HTMLIonSegmentViewElement | null)}
+        >
+          <IonSegmentContent id={pageId(0)}>
+            {requests.length === 0 ? (
+              <EmptyState title="No friend requests" icon={personAddOutline} />
+            ) : (
+              list(
+                requests,
+                (r) => r.id,
+                (r) => (
+                  <RequestRow
+                    item={r}
+                    open={openProfile}
+                    onAccept={() => void accept(r)}
+                    onDecline={() => void decline(r)}
+                  />
+                ),
+              )
+            )}
+          </IonSegmentContent>
+          <IonSegmentContent id={pageId(1)}>
+            {suggestions.length === 0 ? (
+              <EmptyState title="No suggestions right now" icon={peopleOutline} />
+            ) : (
+              list(
+                suggestions,
+                (s) => s.userId,
+                (s) => <SuggestionRow item={s} open={openProfile} onAdd={() => void add(s)} />,
+              )
+            )}
+          </IonSegmentContent>
+          <IonSegmentContent id={pageId(2)}>
+            {friends.length === 0 ? (
+              <EmptyState
+                title="No friends yet"
+                message="Find people you know and add them."
+                icon={chatbubblesOutline}
+              />
+            ) : (
+              list(
+                friends,
+                (f) => f.userId,
+                (f) => <FriendRow item={f} open={openProfile} onChat={() => void chat(f)} />,
+              )
+            )}
+          </IonSegmentContent>
+          <IonSegmentContent id={pageId(3)}>
+            <div className="qm-friends-scroll" onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}>
+              <GroupsTab
+                groups={groups}
+                councils={councils}
+                groupUnread={groupUnread}
+                expanded={expanded}
+                onToggle={togglePanel}
+                openingChatId={groupActions.openingChatId}
+                actions={groupActions}
+              />
+            </div>
+          </IonSegmentContent>
+        </IonSegmentView>
         {tab === FriendsTab.groups ? <GroupsFab onCreate={() => void groupActions.createGroup()} /> : null}
       </IonContent>
       {/* Outside the content: a sheet inside it would take the refresher's content for its own. */}
