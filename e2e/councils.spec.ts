@@ -1,4 +1,5 @@
 import { CHAT } from './fixtures/chat.ts';
+import { ok, refused } from './fixtures/groups.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { apiAs, pushTo, toast } from './fixtures/social.ts';
@@ -7,12 +8,6 @@ import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.
 const LIST = '[data-testid="councilsScreen"]';
 const PAGE = '[data-testid="councilScreen"]';
 const COUNCILS = '/api/v1/social/councils';
-
-const ok = (data: unknown) => ({ status: 200, body: { success: true, message: null, data, error: null } });
-const refused = (status: number, message: string) => ({
-  status,
-  body: { success: false, message, data: null, error: { code: 'REFUSED', message } },
-});
 
 const rows = (page: Page) => page.locator(LIST).getByTestId('councilRow');
 const members = (page: Page) => page.locator(PAGE).getByTestId('councilMember');

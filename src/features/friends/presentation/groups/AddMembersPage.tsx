@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -6,7 +6,7 @@ import { QmAvatar } from '../../../../core/widgets/QmAvatar.tsx';
 import type { FriendSummary } from '../../data/friendModels.ts';
 import { filterCandidates, togglePick } from '../../domain/addMembersRules.ts';
 import { textOr } from '../../domain/groupRules.ts';
-import { ModalPage } from './ModalPage.tsx';
+import { ModalPage, PageAction } from './ModalPage.tsx';
 import type { CloseWith } from './useOverlay.tsx';
 import './groups.css';
 
@@ -84,19 +84,12 @@ export function AddMembersPage({ title, friends, onClose }: AddMembersPageProps)
               )}
             </div>
           </IonContent>
-          <IonFooter>
-            <IonToolbar className="qm-gp-footer">
-              <button
-                type="button"
-                className="qm-gp-wide"
-                disabled={n === 0}
-                data-testid="addMembersButton"
-                onClick={() => close([...picked])}
-              >
-                {n >= 1 ? `Add members (${n})` : 'Add members'}
-              </button>
-            </IonToolbar>
-          </IonFooter>
+          <PageAction
+            label={n >= 1 ? `Add members (${n})` : 'Add members'}
+            disabled={n === 0}
+            testId="addMembersButton"
+            onPress={() => close([...picked])}
+          />
         </>
       )}
     </ModalPage>

@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonTitle } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { errorText } from '../../../../core/errors/errorText.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';
@@ -10,7 +10,7 @@ import { GroupJob, type SocialGroup } from '../../data/friendModels.ts';
 import { textOr } from '../../domain/groupRules.ts';
 import { isOwner, jobsOf, rightsEntries, takesJobs, withJob } from '../../domain/memberJobs.ts';
 import { friendsRepositoryProvider } from '../../providers.ts';
-import { ModalPage } from './ModalPage.tsx';
+import { ModalPage, PageAction } from './ModalPage.tsx';
 import type { CloseWith } from './useOverlay.tsx';
 import './groups.css';
 
@@ -100,19 +100,12 @@ export function ManageGroupPage({ group, onClose }: ManageGroupPageProps) {
               })}
             </div>
           </IonContent>
-          <IonFooter>
-            <IonToolbar className="qm-gp-footer">
-              <button
-                type="button"
-                className="qm-gp-wide"
-                disabled={saving}
-                data-testid="saveJobs"
-                onClick={() => void save(close)}
-              >
-                {saving ? 'Saving…' : 'Save jobs'}
-              </button>
-            </IonToolbar>
-          </IonFooter>
+          <PageAction
+            label={saving ? 'Saving…' : 'Save jobs'}
+            disabled={saving}
+            testId="saveJobs"
+            onPress={() => void save(close)}
+          />
         </>
       )}
     </ModalPage>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 
@@ -40,5 +40,34 @@ export function ModalPage<T>({ heading, testId, onClosed, children }: ModalPageP
       </IonHeader>
       {children(close)}
     </IonModal>
+  );
+}
+
+/** The page's one wide action, in a bar at its bottom. */
+export function PageAction({
+  label,
+  disabled,
+  testId,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  testId: string;
+  onPress: () => void;
+}) {
+  return (
+    <IonFooter>
+      <IonToolbar className="qm-gp-footer">
+        <button
+          type="button"
+          className="qm-gp-wide"
+          disabled={disabled}
+          data-testid={testId}
+          onClick={onPress}
+        >
+          {label}
+        </button>
+      </IonToolbar>
+    </IonFooter>
   );
 }
