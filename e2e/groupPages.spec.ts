@@ -244,4 +244,16 @@ test.describe('manage group', () => {
     await pageClosed(page, MANAGE_PAGE);
     expect(await sent(control, 'PUT', RIGHTS)).toHaveLength(1);
   });
+
+  test('a second tap while the fresh group loads opens no second page', async ({ page, control }) => {
+    await signIn(page, DEMO);
+    await hikersPanel(page);
+    await control.fault({ method: 'GET', path: `${GROUPS}/501`, delayMs: 800 });
+    const manage = groupRow(page, 'Weekend hikers').getByRole('button', { name: 'Manage group' });
+    await manage.click();
+    await manage.click();
+    await expectShown(page, managePage(page), 'Give jobs to members.');
+    await expect(managePage(page)).toHaveCount(1);
+    expect(await sent(control, 'GET', `${GROUPS}/501`)).toHaveLength(1);
+  });
 });

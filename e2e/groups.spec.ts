@@ -284,3 +284,24 @@ test('remove: the row follows the answer; a refusal is shown', async ({ page, co
   await expect(toast(page)).toHaveText('You may not remove members in this group.');
   await expect(hikers.locator('.qm-group-title')).toHaveText('Weekend hikers (4 member)');
 });
+
+test('pull to refresh is offered on Groups while it has rows, not over its empty view', async ({
+  page,
+  control,
+}) => {
+  await signIn(page, DEMO);
+  await openGroups(page);
+  const refresher = page.locator('[data-testid="friendsScreen"] ion-refresher');
+  await expect.poll(() => refresher.evaluate((el: HTMLIonRefresherElement) => el.disabled)).toBe(false);
+  await control.fault({ method: 'GET', path: GROUPS, ...ok([]) });
+  await control.fault({ method: 'GET', path: '/api/v1/social/councils', ...ok([]) });
+  await refresher.evaluate((el) =>
+    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })),
+  );
+  await expectShown(
+    page,
+    page.locator(GROUPS_TAB).or(page.getByText('No groups yet')).first(),
+    'No groups yet',
+  );
+  await expect.poll(() => refresher.evaluate((el: HTMLIonRefresherElement) => el.disabled)).toBe(true);
+});
