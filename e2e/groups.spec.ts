@@ -298,10 +298,6 @@ test('pull to refresh is offered on Groups while it has rows, not over its empty
   await refresher.evaluate((el) =>
     el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })),
   );
-  await expectShown(
-    page,
-    page.locator(GROUPS_TAB).or(page.getByText('No groups yet')).first(),
-    'No groups yet',
-  );
+  await expectShown(page, page.locator('[data-testid="friendsScreen"] .qm-empty-state'), 'No groups yet');
   await expect.poll(() => refresher.evaluate((el: HTMLIonRefresherElement) => el.disabled)).toBe(true);
 });
