@@ -475,7 +475,7 @@ test('screenshot walk of groups and councils: the tab, its dialog, sheet and pag
   await page.locator('ion-alert').getByLabel('Name').fill('River watch');
   await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
   await expectShown(page, councils, 'School board');
-  await record(page, 'councils');
+  await record(page, 'councils-list');
   await page.locator(councils).getByTestId('councilRow').first().click();
   await expectShown(page, '[data-testid="councilScreen"]', 'Members');
   await record(page, 'council');

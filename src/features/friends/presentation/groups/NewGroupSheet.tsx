@@ -99,15 +99,11 @@ export function NewGroupSheet({ friends, fontSize, onClose }: NewGroupSheetProps
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       className="qm-new-group-modal qm-unscaled"
+      aria-label="New group"
       style={{ '--height': `${box.height}px`, '--qm-sheet-lift': `${box.lift}px` } as CSSProperties}
       onDidDismiss={() => onClose(result.current)}
     >
-      <div
-        className="qm-new-group qm-unscaled"
-        data-testid="newGroupSheet"
-        role="dialog"
-        aria-label="New group"
-      >
+      <div className="qm-new-group qm-unscaled" data-testid="newGroupSheet">
         <div className="qm-ng-header">
           <span className="qm-ng-badge" aria-hidden="true">
             <IonIcon icon={people} />
