@@ -1,7 +1,7 @@
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { toast } from './fixtures/social.ts';
-import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { apiAs, toast } from './fixtures/social.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
 
 const FRIENDS = '[data-testid="friendsScreen"]';
@@ -291,5 +291,53 @@ test.describe('rows', () => {
     // The slow answer came after the newer load and still lists the request: it is dropped.
     await expect(requestRow(page, 'Sagar Poudel')).toHaveCount(0);
     await expect(countTab(page, 'Requests')).toContainText('(1)');
+  });
+});
+
+test.describe('chat', () => {
+  /** A direct chat with the friend, answered by `openWith` with the generic title, and no lookup to name it. */
+  async function genericChat(control: Control): Promise<number> {
+    const { conversationId } = await (await apiAs(control, DEMO.email))<{ conversationId: number }>(
+      'POST',
+      `/api/v1/messenger/conversations/with/${FRIEND.id}`,
+    );
+    await control.fault({
+      method: 'POST',
+      path: '/api/v1/messenger/conversations/with/*',
+      ...canned({ conversationId, conversationType: 'DIRECT', peerUserId: FRIEND.id }),
+    });
+    await control.fault({ method: 'GET', path: '/api/v1/messenger/conversations', status: 500, times: 20 });
+    return conversationId;
+  }
+
+  test("a friend's chat opens with the summary as given; the finder's Message names the person", async ({
+    page,
+    control,
+  }) => {
+    await signIn(page, DEMO);
+    const id = await genericChat(control);
+    await control.fault({
+      path: `${S}/friends`,
+      ...canned([{ userId: FRIEND.id, displayName: 'Fiona Friend' }]),
+    });
+    await openFriends(page);
+    await countTab(page, 'Friends').click();
+    await screen(page).getByTestId('friendRow').getByRole('button', { name: 'Chat' }).click();
+    await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+    await expect(page.getByTestId('chatTitle').locator('.qm-chat-title-text')).toHaveText('Chat');
+    await page.goBack();
+    await expectShown(page, FRIENDS, 'Friends');
+
+    await genericChat(control);
+    await control.fault({
+      path: `${S}/users/find`,
+      ...canned([{ userId: FRIEND.id, displayName: 'Fiona Friend', alreadyFriend: true }]),
+    });
+    await screen(page).getByRole('button', { name: 'Find people' }).click();
+    const finder = page.getByTestId('friendFindScreen');
+    await finder.getByTestId('finderField').locator('input').pressSequentially('fio');
+    await finder.getByTestId('finderHit').locator('ion-button', { hasText: 'Message' }).click();
+    await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+    await expect(page.getByTestId('chatTitle').locator('.qm-chat-title-text')).toHaveText('Fiona Friend');
   });
 });

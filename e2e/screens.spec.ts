@@ -38,7 +38,7 @@ const TABS = [
 
 /** The pages the menu opens: the entry to tap, the page it shows and a text of that page. */
 const MENU_PAGES = [
-  ...['Notifications', 'Search', 'Pages', 'Credits'].map((title) => ({
+  ...['Notifications', 'Pages', 'Credits'].map((title) => ({
     entry: title,
     title,
     page: placeholder(title),
@@ -51,6 +51,7 @@ const MENU_PAGES = [
     text: 'Neighbourhood council',
   },
   { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
+  { entry: 'Search', title: 'Search', page: '[data-testid="searchScreen"]', text: 'Search Quillmere' },
 ];
 const UI_FONTS = '[data-testid="uiFontsScreen"]';
 
@@ -479,4 +480,70 @@ test('screenshot walk of groups and councils: the tab, its dialog, sheet and pag
   await page.locator(councils).getByTestId('councilRow').first().click();
   await expectShown(page, '[data-testid="councilScreen"]', 'Members');
   await record(page, 'council');
+});
+
+test('screenshot walk of the friends pages, the error view, the finder and the search', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(180_000);
+  await signIn(page, DEMO);
+  const friends = page.locator('[data-testid="friendsScreen"]');
+  const friendsTab = (i: number) => friends.getByTestId(`friendsTab-${i}`);
+  await tab(page, 'Friends').click();
+  await expectShown(page, friends, 'Sagar Poudel');
+  await record(page, 'friends-requests');
+  for (const [i, name, text] of [
+    [1, 'suggestions', 'mutual friends'],
+    [2, 'friends', 'Friends'],
+    [3, 'groups', 'Weekend hikers'],
+  ] as const) {
+    await friendsTab(i).click();
+    await expect(friends.getByTestId('friendsCaption')).toHaveText(
+      name.replace(/^./, (c) => c.toUpperCase()),
+    );
+    await expectShown(page, friends, text);
+    await record(page, `friends-${name}`);
+  }
+  await control.fault({ path: '/api/v1/social/friends', status: 503 });
+  await friendsTab(0).click();
+  await friends
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+  await expectShown(page, friends.getByRole('alert'), 'Retry');
+  await record(page, 'friends-error');
+  await friends.getByRole('button', { name: 'Retry' }).click();
+  await expectShown(page, friends, 'Sagar Poudel');
+
+  const finder = page.locator('[data-testid="friendFindScreen"]');
+  const finderField = finder.getByTestId('finderField').locator('input');
+  await friends.getByRole('button', { name: 'Find people' }).click();
+  await expectShown(page, finder, 'Type 3 letters.');
+  await record(page, 'finder-hint');
+  await finderField.pressSequentially('tar');
+  await expectShown(page, finder.getByTestId('finderHit').first(), 'Profile');
+  await record(page, 'finder-results');
+  await finderField.pressSequentially('zzz');
+  await expectShown(page, finder.getByText('No one matches that'), 'No one matches that');
+  await record(page, 'finder-no-match');
+
+  const search = page.locator('[data-testid="searchScreen"]');
+  const searchField = search.getByTestId('searchField').locator('input');
+  await withTestHook(page, (hook) => void hook.push('/search'), null);
+  await expectShown(page, search, 'Search Quillmere');
+  await searchField.pressSequentially('ta');
+  await search.getByRole('button', { name: 'Search everyone' }).click();
+  await expectShown(page, search.getByTestId('searchSection-people'), 'People');
+  await record(page, 'search-results');
+  await searchField.pressSequentially('zzqq');
+  await expectShown(page, search.getByText('No one in your circle'), 'No one in your circle');
+  await record(page, 'search-empty');
+  await control.fault({
+    path: '/api/v1/mobile/search',
+    status: 503,
+    body: { success: false, error: { code: 'DOWN', message: 'Search is resting.' } },
+  });
+  await search.getByRole('button', { name: 'Search everyone' }).click();
+  await expectShown(page, search.getByText('Search is resting.'), 'Search is resting.');
+  await record(page, 'search-error');
 });

@@ -163,6 +163,38 @@ describe('QmSurfaceTile', () => {
     expect(container.querySelector('.qm-pill')).toBeNull();
   });
 
+  it('trailing controls sit beside the tap area: their clicks open nothing, a click elsewhere there does', () => {
+    const onTap = vi.fn();
+    const onAdd = vi.fn();
+    render(
+      <QmSurfaceTile
+        title="Farah"
+        onTap={onTap}
+        trailing={
+          <span>
+            <i data-testid="mark">✓</i>
+            <button type="button" onClick={onAdd}>
+              Add
+            </button>
+          </span>
+        }
+      />,
+    );
+    const tap = screen.getByRole('button', { name: 'Farah' });
+    expect(tap.contains(screen.getByRole('button', { name: 'Add' }))).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(onAdd).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('mark'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('without onTap the row is no button and no stop for the keyboard', () => {
+    const { container } = render(<QmSurfaceTile title="Farah" subtitle="Hi" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(container.querySelector('[tabindex]')).toBeNull();
+  });
+
   it('a tap calls onTap; a long press calls onLongPress and not onTap', () => {
     vi.useFakeTimers();
     try {

@@ -192,10 +192,14 @@ describe('FriendsRepository over the stand-in', () => {
     expect(s.db.log.length).toBe(before);
   });
 
-  it('accepts a request, after which both are friends and the request is gone', async () => {
+  it('accepts a request, after which both are friends, the accepter follows and the request is gone', async () => {
     const [req] = await repo.incoming();
+    const following = async () =>
+      (await repo.findPeople(req.uniqueUserId ?? '')).find((h) => h.userId === req.userId)?.viewerFollowing;
+    expect(await following()).toBe(false);
     await repo.accept(req.id);
     expect((await repo.friends()).map((f) => f.userId)).toContain(req.userId);
+    expect(await following()).toBe(true);
     expect((await repo.incoming()).map((r) => r.id)).not.toContain(req.id);
     await expect(repo.accept(req.id)).rejects.toMatchObject({ code: 'REQUEST_NOT_FOUND', statusCode: 404 });
   });

@@ -202,8 +202,8 @@ export function FriendFindScreen() {
             aria-label="Search people"
             placeholder="Name, user id, or email"
             enterkeyhint="search"
+            // Left uncontrolled: writing the value back while the member types drops letters.
             debounce={0}
-            value={text}
             data-testid="finderField"
             onIonInput={(e) => onTyped(e.detail.value ?? '')}
           />

@@ -152,7 +152,7 @@ export function SearchScreen() {
             aria-label="Search"
             placeholder="3 letters: friends · icon: everyone"
             enterkeyhint="search"
-            value={text}
+            // Left uncontrolled: writing the value back while the member types drops letters.
             data-testid="searchField"
             onIonInput={(e) => onTyped(e.detail.value ?? '')}
             onKeyDown={(e) => {
