@@ -422,7 +422,7 @@ test('screenshot walk of groups and councils: the tab, its dialog, sheet and pag
   await togglePanel(page, 'Weekend hikers');
   const hikers = groupRow(page, 'Weekend hikers');
   await expectShown(page, hikers.getByTestId('groupPanel'), 'Trails around the valley');
-  await record(page, 'friends-groups');
+  await record(page, 'groups-panel');
 
   await hikers.getByRole('button', { name: 'Edit' }).click();
   await expectShown(page, 'ion-alert', 'Edit');
