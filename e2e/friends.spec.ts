@@ -153,6 +153,33 @@ test.describe('loading', () => {
   });
 });
 
+test('a pull refreshes only Requests and Friends with rows, and only from their top', async ({
+  page,
+  control,
+}) => {
+  void control;
+  await signIn(page, DEMO);
+  await openFriends(page);
+  const refresher = screen(page).locator('ion-refresher');
+  const offered = () => refresher.evaluate((el) => !(el as HTMLIonRefresherElement).disabled);
+  await expect(requestRow(page, 'Sagar Poudel')).toBeVisible();
+  await expect.poll(offered).toBe(true);
+  for (const [name, pullable] of [
+    ['Suggestions', false],
+    ['Groups', false],
+    ['Friends', true],
+  ] as const) {
+    await countTab(page, name).click();
+    await expectTab(page, name);
+    await expect.poll(offered).toBe(pullable);
+  }
+  const friendsList = screen(page).locator(`#friends-page-2 .qm-friends-scroll`);
+  await friendsList.evaluate((el) => el.scrollTo({ top: 400, behavior: 'instant' }));
+  await expect.poll(offered).toBe(false);
+  await countTab(page, 'Requests').click();
+  await expect.poll(offered).toBe(true);
+});
+
 test.describe('rows', () => {
   test('missing names take their fallbacks; a request without a member id opens nothing but still accepts', async ({
     page,

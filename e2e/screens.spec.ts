@@ -523,7 +523,7 @@ test('screenshot walk of the friends pages, the error view, the finder and the s
   await finderField.pressSequentially('tar');
   await expectShown(page, finder.getByTestId('finderHit').first(), 'Profile');
   await record(page, 'finder-results');
-  await finderField.pressSequentially('zzz');
+  await finderField.fill('tarzzz');
   await expectShown(page, finder.getByText('No one matches that'), 'No one matches that');
   await record(page, 'finder-no-match');
 
@@ -535,7 +535,7 @@ test('screenshot walk of the friends pages, the error view, the finder and the s
   await search.getByRole('button', { name: 'Search everyone' }).click();
   await expectShown(page, search.getByTestId('searchSection-people'), 'People');
   await record(page, 'search-results');
-  await searchField.pressSequentially('zzqq');
+  await searchField.fill('zzqq');
   await expectShown(page, search.getByText('No one in your circle'), 'No one in your circle');
   await record(page, 'search-empty');
   await control.fault({

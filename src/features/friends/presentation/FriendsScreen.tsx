@@ -102,7 +102,13 @@ export function FriendsScreen() {
   const [tab, setTab] = useState(() => clampTab(startTab));
   const [lists, setLists] = useState<FriendsLists>(NO_LISTS);
   const [error, setError] = useState<string | null>(null);
-  const [atTop, setAtTop] = useState(true);
+  // Which pages are scrolled to their top: only there may a pull refresh.
+  const [atTop, setAtTop] = useState<readonly boolean[]>([true, true, true, true]);
+  const onTop = useCallback(
+    (index: number, top: boolean) =>
+      setAtTop((now) => (now[index] === top ? now : now.map((v, i) => (i === index ? top : v)))),
+    [],
+  );
   const shown = useRef(true);
   const loads = useMemo(() => new LatestOnly(), []);
   const running = useRef(new Set<string>());
@@ -264,14 +270,17 @@ export function FriendsScreen() {
   const counts = [requests.length, suggestions.length, friends.length, groups.length + councils.length];
   const pullable =
     error === null &&
-    atTop &&
+    atTop[tab] &&
     ((tab === FriendsTab.requests && requests.length > 0) ||
       (tab === FriendsTab.friends && friends.length > 0) ||
       (tab === FriendsTab.groups && groups.length + councils.length > 0));
 
-  const list = <T,>(items: readonly T[], key: (item: T) => string | number, row: (item: T) => ReactNode) => (
-    <PagedList items={items} itemKey={key} row={row} onTop={setAtTop} />
-  );
+  const list = <T,>(
+    index: number,
+    items: readonly T[],
+    key: (item: T) => string | number,
+    row: (item: T) => ReactNode,
+  ) => <PagedList items={items} itemKey={key} row={row} onTop={(top) => onTop(index, top)} />;
 
   return (
     <IonPage className="qm-friends" data-testid="friendsScreen">
@@ -327,6 +336,7 @@ export function FriendsScreen() {
               <EmptyState title="No friend requests" icon={personAddOutline} />
             ) : (
               list(
+                FriendsTab.requests,
                 requests,
                 (r) => r.id,
                 (r) => (
@@ -345,6 +355,7 @@ export function FriendsScreen() {
               <EmptyState title="No suggestions right now" icon={peopleOutline} />
             ) : (
               list(
+                FriendsTab.suggestions,
                 suggestions,
                 (s) => s.userId,
                 (s) => <SuggestionRow item={s} open={openProfile} onAdd={() => void add(s)} />,
@@ -360,6 +371,7 @@ export function FriendsScreen() {
               />
             ) : (
               list(
+                FriendsTab.friends,
                 friends,
                 (f) => f.userId,
                 (f) => <FriendRow item={f} open={openProfile} onChat={() => void chat(f)} />,
