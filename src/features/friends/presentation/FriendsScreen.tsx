@@ -379,7 +379,10 @@ export function FriendsScreen() {
             )}
           </IonSegmentContent>
           <IonSegmentContent id={pageId(3)}>
-            <div className="qm-friends-scroll" onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}>
+            <div
+              className="qm-friends-scroll"
+              onScroll={(e) => onTop(FriendsTab.groups, e.currentTarget.scrollTop <= 0)}
+            >
               <GroupsTab
                 groups={groups}
                 councils={councils}
