@@ -153,7 +153,7 @@ test.describe('loading', () => {
   });
 });
 
-test('a pull refreshes only Requests and Friends with rows, and only from their top', async ({
+test('a pull refreshes only Requests, Friends and Groups with rows, and only from their top', async ({
   page,
   control,
 }) => {
@@ -166,7 +166,7 @@ test('a pull refreshes only Requests and Friends with rows, and only from their 
   await expect.poll(offered).toBe(true);
   for (const [name, pullable] of [
     ['Suggestions', false],
-    ['Groups', false],
+    ['Groups', true],
     ['Friends', true],
   ] as const) {
     await countTab(page, name).click();
