@@ -212,7 +212,7 @@ test('Request, Follow and Unfollow change the row; Unfollow asks, and Cancel or 
   expect(await follows()).toEqual(['POST', 'DELETE']);
 });
 
-test('Accept makes the person a friend who is followed, here and on the server', async ({
+test('Accept makes the person a followed friend, here and on the server, and the tab badge follows', async ({
   page,
   control,
 }) => {
@@ -220,8 +220,10 @@ test('Accept makes the person a friend who is followed, here and on the server',
   await openFinder(page);
   await field(page).pressSequentially('tara');
   const row = hit(page, 'Tara Limbu');
+  await expect(page.getByTestId('badge-friends')).toHaveText('2');
   await row.getByRole('button', { name: 'Accept' }).click();
   await expect(row.locator('ion-button')).toHaveText(['Message', 'Unfollow', 'Profile']);
+  await expect(page.getByTestId('badge-friends')).toHaveText('1');
   // A new search reads the server's own view of the relation.
   await field(page).fill('');
   const again = answerTo(page, 'tara');
@@ -272,7 +274,7 @@ test('a second tap while the same action runs sends nothing and opens no second 
   await field(page).pressSequentially('tara');
   const row = hit(page, 'Tara Limbu');
   await expectShown(page, row, 'Follow');
-  await control.fault({ method: 'POST', path: '/api/v1/social/follows/*', delayMs: 600 });
+  await control.fault({ method: 'POST', path: '/api/v1/social/follows/*', delayMs: 1500 });
   const follow = row.locator('ion-button', { hasText: 'Follow' });
   await follow.click();
   await follow.click();

@@ -16,7 +16,7 @@ const caption = (page: Page) => screen(page).getByTestId('friendsCaption');
 const fab = (page: Page) => screen(page).getByRole('button', { name: 'New group' });
 const requestRow = (page: Page, name: string) =>
   screen(page).getByTestId('requestRow').filter({ hasText: name });
-const friendsBadge = (page: Page) => page.locator('ion-tab-button[tab="friends"] ion-badge');
+const friendsBadge = (page: Page) => page.getByTestId('badge-friends');
 
 /** A refusal as the server words it. */
 const refusal = (message: string, status = 409) => ({
@@ -295,7 +295,7 @@ test.describe('rows', () => {
     await signIn(page, DEMO);
     await openFriends(page);
     const accept = requestRow(page, 'Sagar Poudel').getByRole('button', { name: 'Accept' });
-    await control.fault({ method: 'POST', path: `${S}/friends/requests/*`, delayMs: 600 });
+    await control.fault({ method: 'POST', path: `${S}/friends/requests/*`, delayMs: 1500 });
     await accept.click();
     await accept.click();
     await expect(countTab(page, 'Requests')).toContainText('(1)');

@@ -100,7 +100,7 @@ export function QmSurfaceTile({
           {end != null ? <div className="end">{end}</div> : null}
         </div>
         {trailing != null ? (
-          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the keyboard reaches the row through its tap area
+          // A click beside the controls still opens the row; the keyboard reaches it through the tap area.
           <div
             className="end trailing"
             onClick={(e) => {

@@ -4,27 +4,18 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
-  IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import {
-  chatbubblesOutline,
-  peopleCircleOutline,
-  peopleOutline,
-  personAddOutline,
-  search,
-} from 'ionicons/icons';
+import { chatbubblesOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
@@ -42,6 +33,7 @@ import { clampTab, groupUnreadOf } from '../domain/friendsRules.ts';
 import { replaceGroup as replacedIn } from '../domain/groupRules.ts';
 import { friendsRepositoryProvider } from '../providers.ts';
 import { FriendRow, RequestRow, SuggestionRow } from './FriendRows.tsx';
+import { CountTab, PagedList, pageId, pageOf, TABS } from './FriendsTabs.tsx';
 import { GroupsFab } from './groups/GroupsFab.tsx';
 import { GroupsTab } from './groups/GroupsTab.tsx';
 import { useGroupActions } from './groups/useGroupActions.tsx';
@@ -65,34 +57,6 @@ const NO_LISTS: FriendsLists = {
   councils: [],
   groupUnread: new Map(),
 };
-
-const TABS = [
-  { name: 'Requests', icon: personAddOutline },
-  { name: 'Suggestions', icon: search },
-  { name: 'Friends', icon: peopleOutline },
-  { name: 'Groups', icon: peopleCircleOutline },
-] as const;
-
-const pageId = (index: number) => `friends-page-${index}`;
-
-/** A tab label: the tab's icon and its count; the tab's name is its accessible name and tooltip. */
-function CountTab({ index, count }: { index: number; count: number }) {
-  const tab = TABS[index];
-  return (
-    <IonSegmentButton
-      value={index}
-      contentId={pageId(index)}
-      aria-label={tab.name}
-      title={tab.name}
-      data-testid={`friendsTab-${index}`}
-    >
-      <IonLabel className="qm-count-tab">
-        <IonIcon icon={tab.icon} aria-hidden="true" />
-        <b>({count})</b>
-      </IonLabel>
-    </IonSegmentButton>
-  );
-}
 
 /** The Friends tab: requests, suggestions, friends and groups, each with its count. */
 export function FriendsScreen() {
@@ -400,44 +364,5 @@ export function FriendsScreen() {
       {/* Outside the content: a sheet inside it would take the refresher's content for its own. */}
       {groupActions.overlay}
     </IonPage>
-  );
-}
-
-/** The page the pager rests on, or null while it is between pages. */
-function pageOf(el: HTMLElement | null): number | null {
-  if (!el || el.clientWidth === 0) return 0;
-  const at = Math.abs(el.scrollLeft) / el.clientWidth;
-  const index = Math.round(at);
-  return Math.abs(at - index) < 0.02 ? clampTab(index) : null;
-}
-
-/** One page's rows, virtualised inside the page's own scroller. */
-function PagedList<T>({
-  items,
-  itemKey,
-  row,
-  onTop,
-}: {
-  items: readonly T[];
-  itemKey: (item: T) => string | number;
-  row: (item: T) => ReactNode;
-  onTop: (atTop: boolean) => void;
-}) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  return (
-    <div
-      className="qm-friends-scroll"
-      ref={setScroller}
-      onScroll={(e) => onTop(e.currentTarget.scrollTop <= 0)}
-    >
-      {scroller ? (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={items as T[]}
-          computeItemKey={(index, item) => `${itemKey(item)}-${index}`}
-          itemContent={(_, item) => row(item)}
-        />
-      ) : null}
-    </div>
   );
 }
