@@ -16,7 +16,6 @@ import { RouterBinding } from '../../core/routing/RouterBinding.tsx';
 import { redirectFor } from '../../core/routing/redirect.ts';
 import { SHELL_TABS, shellTabOf } from '../../core/routing/routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from '../../core/routing/shellNavigation.ts';
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen.tsx';
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
@@ -73,6 +72,12 @@ const CreditsScreen = lazyScreen(() =>
 
 const FriendsScreen = lazyScreen(() =>
   import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
+);
+const GroupsListScreen = lazyScreen(() =>
+  import('../../features/groups/presentation/GroupsListScreen.tsx').then((m) => m.GroupsListScreen),
+);
+const GroupDetailScreen = lazyScreen(() =>
+  import('../../features/groups/presentation/GroupDetailScreen.tsx').then((m) => m.GroupDetailScreen),
 );
 
 const FriendFindScreen = lazyScreen(() =>
@@ -274,7 +279,13 @@ const ROUTES = [
     key="council"
     path="/council/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Council" backHref="/menu" />} />,
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <GroupDetailScreen key={id} groupId={id} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
@@ -370,7 +381,11 @@ const ROUTES = [
   <Route
     key="councils"
     path="/councils"
-    element={signedIn(<PlaceholderScreen title="Councils" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <GroupsListScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="pages"
