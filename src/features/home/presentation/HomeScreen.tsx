@@ -52,6 +52,9 @@ type HomeSheet = 'composer' | 'story';
 interface ListContext {
   state: HomeFeedState;
   top: ReactElement;
+  openPost: (post: SocialPost) => Promise<void>;
+  onAdd: (c: FriendSuggestionCard) => Promise<void>;
+  onDismiss: (c: FriendSuggestionCard) => Promise<void>;
 }
 
 function ListHeader({ context }: { context: ListContext }) {
@@ -75,6 +78,23 @@ const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
 
 const rowKey = (index: number, row: FeedRow) =>
   `${index}:${row.item?.shownPost?.id ?? (row.cards ? 'rail' : 'none')}`;
+
+/** One row of the list; the same function every render, so the list keeps its rows as they are. */
+function rowContent(_: number, row: FeedRow, context: ListContext) {
+  if (row.item)
+    return (
+      <PostCard
+        item={row.item}
+        openDetailOnComments
+        onOpen={row.item.shownPost ? context.openPost : undefined}
+      />
+    );
+  if (row.cards) return <PymkRail cards={row.cards} onAdd={context.onAdd} onDismiss={context.onDismiss} />;
+  return <div style={{ height: 1 }} />;
+}
+
+/** Rows average about this height (a card with text and a picture, or without either). */
+const ROW_HEIGHT_GUESS = 303;
 
 /** The home tab's view: one screen per signed-in member, so a new member never sees the last list. */
 export function HomeScreenGate() {
@@ -106,30 +126,32 @@ export function HomeScreen() {
       scrollEl.current = el;
       setScroller(el);
     });
-    const frame = requestAnimationFrame(() => {
-      if (alive) container.write(homeFeedScrollProvider, scroll);
-    });
     return () => {
       alive = false;
       shown.current = false;
-      cancelAnimationFrame(frame);
       if (container.read(homeFeedScrollProvider) === scroll) container.write(homeFeedScrollProvider, null);
     };
   }, [container, scroll]);
 
-  // Every scroll inside the list, the rails' included, may ask for the next page.
+  // The shell watches the list's scroll element (the content view sends no scroll events).
+  useEffect(() => {
+    if (!scroller) return;
+    const frame = requestAnimationFrame(() => container.write(homeFeedScrollProvider, scroll));
+    return () => cancelAnimationFrame(frame);
+  }, [container, scroll, scroller]);
+
+  // The list itself asks for the next page at its end; a rail scrolled to its own end asks too.
   useEffect(() => {
     if (!scroller) return;
     const onScroll = (e: Event) => {
       const t = e.target as HTMLElement;
-      const vertical = t === scroller;
-      const offset = vertical ? t.scrollTop : t.scrollLeft;
-      const max = vertical ? t.scrollHeight - t.clientHeight : t.scrollWidth - t.clientWidth;
-      if (offset > max - PAGE_AHEAD_PX) void controller.loadMore();
+      if (t === scroller) return;
+      if (t.scrollLeft > t.scrollWidth - t.clientWidth - PAGE_AHEAD_PX) void controller.loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
   }, [scroller, controller]);
+  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
 
   const openPost = useCallback(
     async (post: SocialPost) => {
@@ -205,31 +227,20 @@ export function HomeScreen() {
       <Virtuoso
         customScrollParent={scroller}
         data={rows}
-        context={{ state, top }}
+        context={{ state, top, openPost, onAdd, onDismiss }}
         components={LIST_COMPONENTS}
         computeItemKey={rowKey}
-        defaultItemHeight={420}
+        defaultItemHeight={ROW_HEIGHT_GUESS}
         increaseViewportBy={{ top: 300, bottom: 600 }}
-        itemContent={(_, row) =>
-          row.item ? (
-            <PostCard
-              item={row.item}
-              openDetailOnComments
-              onOpen={row.item.shownPost ? openPost : undefined}
-            />
-          ) : row.cards ? (
-            <PymkRail cards={row.cards} onAdd={onAdd} onDismiss={onDismiss} />
-          ) : (
-            <div style={{ height: 1 }} />
-          )
-        }
+        endReached={onEndReached}
+        itemContent={rowContent}
       />
     ) : null;
 
   return (
     <IonPage data-route="home" className="qm-home">
       <HomeHeader notifications={badges.notifications} visible={chromeVisible} />
-      <IonContent ref={content} scrollEvents className="qm-home-content" data-testid="homeFeed">
+      <IonContent ref={content} className="qm-home-content" data-testid="homeFeed">
         {skeleton || failed ? null : (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="feedRefresher">
             <IonRefresherContent />
