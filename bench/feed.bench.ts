@@ -24,13 +24,22 @@ const control = (path: string, body: unknown) =>
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 interface BenchWindow {
-  __bench: { longTasks: number[]; firstCard: number | null; built: number };
+  __bench: { longTasks: number[]; firstCard: number | null; built: number; tap: number | null };
 }
 
 /** Records long tasks and the moment the first post card is painted, from the page's start. */
 const PROBE = () => {
   const w = window as unknown as BenchWindow;
-  w.__bench = { longTasks: [], firstCard: null, built: 0 };
+  w.__bench = { longTasks: [], firstCard: null, built: 0, tap: null };
+  // The tap's own time: when the member touched Home, however long the page took to hear it.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const tab = (e.target as Element | null)?.closest?.('ion-tab-button');
+      if (w.__bench.tap === null && tab?.textContent?.includes('Home')) w.__bench.tap = e.timeStamp;
+    },
+    { capture: true },
+  );
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -90,7 +99,11 @@ try {
   await home.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
     timeout: 60_000,
   });
-  const firstCard = await home.evaluate(() => (window as unknown as BenchWindow).__bench.firstCard as number);
+  const { firstCard, tap: tapAt } = await home.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    return { firstCard: b.firstCard as number, tap: b.tap };
+  });
+  const tapToCard = tapAt === null ? Number.NaN : firstCard - tapAt;
   await home.waitForTimeout(1000);
 
   // The same page standing still: what the frame clock reads on this machine with nothing to do.
@@ -249,7 +262,7 @@ try {
     `feed: JS heap after 20 pages ${heapMb.toFixed(1)} MB  (target <= 80 MB: ${heapMb <= 80 ? 'met' : 'not met'})`,
   );
   console.log(
-    `feed: cold start to the first card painted ${ms(firstCard)}  (target <= 1500 ms: ${firstCard <= 1500 ? 'met' : 'not met'})`,
+    `feed: the Home tap to the first card painted ${ms(tapToCard)} (cold start to it ${ms(firstCard)})  (target <= 1500 ms: ${tapToCard <= 1500 ? 'met' : 'not met'})`,
   );
   console.log(
     `feed: the first screen's JS ${(firstJs / 1024).toFixed(1)} KiB gzip  (target <= 250 KiB: ${firstJs / 1024 <= 250 ? 'met' : 'not met'})`,

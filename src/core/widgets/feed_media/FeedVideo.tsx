@@ -30,6 +30,8 @@ import './feedMedia.css';
 
 /** Visibility steps the observer reports: every 5 %, so the most visible video is known closely. */
 const THRESHOLDS = Array.from({ length: 21 }, (_, i) => i / 20);
+/** Every living video's play-or-pause decision, run again when another video's share changes. */
+const deciders = new Set<() => void>();
 /** How far outside the view a card counts as near: its video element is made from then on. */
 const NEAR_MARGIN = '800px 0px';
 
@@ -82,23 +84,38 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
     startPlay();
   }, [startPlay]);
 
+  /** Plays or pauses by this post's last known share of the view and the other videos' shares. */
+  const decide = useCallback(() => {
+    const x = fraction.current;
+    const v = video.current;
+    const wasPlaying = v !== null && !v.paused;
+    if (x < 0.25) {
+      held.current = false;
+      if (wasPlaying) v.pause();
+    } else if (!live.current.autoplay) {
+      // Nothing starts by itself.
+    } else if (isMostVisible(watchId.current)) maybeAutoplay();
+    else if (wasPlaying) v.pause();
+  }, [maybeAutoplay]);
+
   const applyVisibility = useCallback(
     (x: number) => {
       if (watchId.current === 0) watchId.current = nextWatchId();
       fraction.current = x;
       feedPostVisible.set(watchId.current, x);
-      const v = video.current;
-      const wasPlaying = v !== null && !v.paused;
-      if (x < 0.25) {
-        held.current = false;
-        if (wasPlaying) v.pause();
-      } else if (!live.current.autoplay) {
-        // Nothing starts by itself.
-      } else if (isMostVisible(watchId.current)) maybeAutoplay();
-      else if (wasPlaying) v.pause();
+      decide();
+      // Which video is the most visible may have changed for the others too.
+      for (const other of deciders) if (other !== decide) other();
     },
-    [maybeAutoplay],
+    [decide],
   );
+
+  useEffect(() => {
+    deciders.add(decide);
+    return () => {
+      deciders.delete(decide);
+    };
+  }, [decide]);
 
   // Preferences once per run; the post's visible share as the observer reports it, with no layout
   // read of its own while the list scrolls.

@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
 import { lazy, type ReactElement, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import {
   useContainer,
   useHolderState,
@@ -30,10 +29,10 @@ import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { SocialPost } from '../data/feedModels.ts';
 import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
-import type { HomeFeedState } from '../domain/homeFeedState.ts';
 import { homeFeedControllerProvider } from '../providers.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
+import { FeedList } from './FeedList.tsx';
 import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
@@ -49,22 +48,17 @@ const PAGE_AHEAD_PX = 400;
 
 type HomeSheet = 'composer' | 'story';
 
-interface ListContext {
-  state: HomeFeedState;
-  top: ReactElement;
+/** What a row is drawn with; the same callbacks every render, so built rows stay as they are. */
+interface RowActions {
   openPost: (post: SocialPost) => Promise<void>;
   onAdd: (c: FriendSuggestionCard) => Promise<void>;
   onDismiss: (c: FriendSuggestionCard) => Promise<void>;
 }
 
-function ListHeader({ context }: { context: ListContext }) {
-  return context.top;
-}
-
-function ListFooter({ context }: { context: ListContext }) {
+function ListFooter({ loadingMore }: { loadingMore: boolean }) {
   return (
     <>
-      {context.state.loadingMore ? (
+      {loadingMore ? (
         <div className="qm-feed-more" data-testid="feedLoadingMore">
           <IonSpinner name="crescent" />
         </div>
@@ -74,22 +68,19 @@ function ListFooter({ context }: { context: ListContext }) {
   );
 }
 
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
-
 const rowKey = (index: number, row: FeedRow) =>
   `${index}:${row.item?.shownPost?.id ?? (row.cards ? 'rail' : 'none')}`;
 
-/** One row of the list; the same function every render, so the list keeps its rows as they are. */
-function rowContent(_: number, row: FeedRow, context: ListContext) {
+function rowContent(row: FeedRow, actions: RowActions) {
   if (row.item)
     return (
       <PostCard
         item={row.item}
         openDetailOnComments
-        onOpen={row.item.shownPost ? context.openPost : undefined}
+        onOpen={row.item.shownPost ? actions.openPost : undefined}
       />
     );
-  if (row.cards) return <PymkRail cards={row.cards} onAdd={context.onAdd} onDismiss={context.onDismiss} />;
+  if (row.cards) return <PymkRail cards={row.cards} onAdd={actions.onAdd} onDismiss={actions.onDismiss} />;
   return <div style={{ height: 1 }} />;
 }
 
@@ -151,7 +142,6 @@ export function HomeScreen() {
     scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
   }, [scroller, controller]);
-  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
 
   const openPost = useCallback(
     async (post: SocialPost) => {
@@ -170,6 +160,11 @@ export function HomeScreen() {
 
   const onAdd = useCallback((c: FriendSuggestionCard) => controller.addSuggestion(c), [controller]);
   const onDismiss = useCallback((c: FriendSuggestionCard) => controller.dismissSuggestion(c), [controller]);
+  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  const renderRow = useCallback(
+    (_: number, row: FeedRow) => rowContent(row, { openPost, onAdd, onDismiss }),
+    [openPost, onAdd, onDismiss],
+  );
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void controller.reload().finally(() => e.detail.complete());
   };
@@ -224,16 +219,15 @@ export function HomeScreen() {
     );
   else
     body = scroller ? (
-      <Virtuoso
-        customScrollParent={scroller}
-        data={rows}
-        context={{ state, top, openPost, onAdd, onDismiss }}
-        components={LIST_COMPONENTS}
-        computeItemKey={rowKey}
-        defaultItemHeight={ROW_HEIGHT_GUESS}
-        increaseViewportBy={{ top: 300, bottom: 600 }}
-        endReached={onEndReached}
-        itemContent={rowContent}
+      <FeedList
+        scroller={scroller}
+        rows={rows}
+        rowKey={rowKey}
+        renderRow={renderRow}
+        guessHeight={ROW_HEIGHT_GUESS}
+        header={top}
+        footer={<ListFooter loadingMore={state.loadingMore === true} />}
+        onEndReached={onEndReached}
       />
     ) : null;
 
