@@ -225,9 +225,7 @@ try {
   );
   // A member reading: 40 px a frame for 15 s from the top; then a fling through the rest.
   await scrollRun(SLOW_STEP_PX, SLOW_FRAMES);
-  await scrollRun(STEP_PX, Number.POSITIVE_INFINITY);
-
-  // A reaction tap on a card in view, to its change painted.
+  // After the slow scroll, a reaction tap on a card in view, to its change painted.
   const tap = await home.evaluate(async () => {
     const view = document.querySelector('[data-route="home"] ion-content')!.getBoundingClientRect();
     const btn = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="reactAction"]')].find((b) => {
@@ -249,6 +247,8 @@ try {
     await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
     return performance.now() - t0;
   });
+  await scrollRun(STEP_PX, Number.POSITIVE_INFINITY);
+
   const nodes = await home.evaluate(() => document.getElementsByTagName('*').length);
   const cards = await home.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
   console.log(

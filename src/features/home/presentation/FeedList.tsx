@@ -117,9 +117,16 @@ export function FeedList<T>({
   live.current = { rows, range, rowKey, guessHeight, onEndReached };
   const stepQueued = useRef(false);
 
+  // Row tops are worked out again only after a height or the rows changed, not on every scroll.
+  const topsCache = useRef<{ rows: readonly T[]; tops: Float64Array } | null>(null);
   const tops = useCallback(() => {
     const { rows: r, rowKey: key, guessHeight: guess } = live.current;
-    return rowTops(r.length, (i) => heights.current.get(key(i, r[i])) ?? guess);
+    if (topsCache.current?.rows !== r)
+      topsCache.current = {
+        rows: r,
+        tops: rowTops(r.length, (i) => heights.current.get(key(i, r[i])) ?? guess),
+      };
+    return topsCache.current.tops;
   }, []);
 
   /** Moves the built rows one step towards the wanted ones, in a transition. */
@@ -184,7 +191,10 @@ export function FeedList<T>({
           const el = e.target as HTMLElement;
           const key = el.dataset.rowKey;
           const h = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-          if (key !== undefined && h > 0) heights.current.set(key, h);
+          if (key !== undefined && h > 0 && heights.current.get(key) !== h) {
+            heights.current.set(key, h);
+            topsCache.current = null;
+          }
         }
       }),
     [],
