@@ -133,9 +133,11 @@ try {
             w.__bench.built += n.matches(sel) ? 1 : n.querySelectorAll(sel).length;
     }).observe(document.body, { childList: true, subtree: true });
   }, CARD);
+  /** The main thread's busy time and its CPU time, in ms (CPU time reads the same on a busy machine). */
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { busy: read('TaskDuration'), cpu: read('ThreadTime') };
   };
   await cdp.send('Performance.enable');
 
@@ -193,7 +195,9 @@ try {
       }
       if (feedRequests() > MAX_PAGES && heapAfter20 !== null) break;
     }
-    const task = (await taskTime()) - taskBefore;
+    const taskAfter = await taskTime();
+    const task = taskAfter.busy - taskBefore.busy;
+    const cpu = taskAfter.cpu - taskBefore.cpu;
     const bench = await home.evaluate(() => {
       const b = (window as unknown as BenchWindow).__bench;
       return { built: b.built, longTasks: b.longTasks };
@@ -215,7 +219,7 @@ try {
       `feed @${step} px/frame: long tasks ${bench.longTasks.length}, over 50 ms ${bench.longTasks.filter((d) => d > 50).length}, longest ${ms(Math.max(0, ...bench.longTasks))}`,
     );
     console.log(
-      `feed @${step} px/frame: main thread per new card ${ms(task / built)}, inside frames ${ms(inFrames / built)}  (target inside frames <= 15 ms: ${inFrames / built <= 15 ? 'met' : 'not met'})`,
+      `feed @${step} px/frame: main thread per new card ${ms(task / built)} (CPU time ${ms(cpu / built)}, unslowed), inside frames ${ms(inFrames / built)}  (target inside frames <= 15 ms: ${inFrames / built <= 15 ? 'met' : 'not met'})`,
     );
   }
 
