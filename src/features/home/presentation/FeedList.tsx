@@ -12,6 +12,14 @@ import {
 /** How far past the view rows are kept built, ahead in the direction of travel and behind. */
 export const AHEAD_PX = 1800;
 export const BEHIND_PX = 600;
+/** The longest a next row waits for an idle moment. */
+const IDLE_WAIT_MS = 120;
+
+/**
+ * Set on the scrolling element (as `data-qm-anchoring`) for the frames in which rows built above
+ * the view may move its offset; a scroll seen then is the browser keeping the view in place.
+ */
+export const ANCHORING_MARK = 'qmAnchoring';
 
 /** The rows `[start, end)` that are built. */
 export interface RowRange {
@@ -176,12 +184,33 @@ export function FeedList<T>({
     };
   }, [scroller, step]);
 
-  // After each commit: the next step, if the view still wants rows.
+  // After each commit: the next step, if the view still wants rows, once the browser is idle (a
+  // tap that comes meanwhile is served first); a scroll that needs rows asks at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new range or new rows need a new step
   useEffect(() => {
     stepQueued.current = false;
-    step();
+    if (typeof requestIdleCallback === 'undefined') {
+      const timer = setTimeout(step, 0);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
   }, [range, rows, step]);
+
+  // Rows built above the view move what follows them, and the browser's scroll anchoring moves
+  // the offset to match: the list marks those moves, so that watchers do not take them for the
+  // member's own scrolling.
+  const lastStart = useRef(range.start);
+  useLayoutEffect(() => {
+    const grewAbove = range.start < lastStart.current;
+    lastStart.current = range.start;
+    if (!grewAbove) return;
+    scroller.dataset[ANCHORING_MARK] = '';
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => delete scroller.dataset[ANCHORING_MARK]);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [range.start, scroller]);
 
   // Heights of the built rows, kept after they go.
   const observer = useMemo(

@@ -42,6 +42,8 @@ export function useShellScrollWatch(
     const before = seen.current.get(target) ?? { top: 0, left: 0 };
     seen.current.set(target, { top, left });
     if (top === before.top) return; // sideways, or no move
+    // A list that marks its element (data-qm-anchoring) is moving the offset to keep the view still.
+    if (target instanceof HTMLElement && target.dataset.qmAnchoring !== undefined) return;
     const next = chromeAfterScroll(top, top - before.top, visible.current());
     if (next !== null) report.current(next);
   }).current;
