@@ -133,7 +133,7 @@ try {
             w.__bench.built += n.matches(sel) ? 1 : n.querySelectorAll(sel).length;
     }).observe(document.body, { childList: true, subtree: true });
   }, CARD);
-  /** The main thread's busy time and its CPU time, in ms (CPU time reads the same on a busy machine). */
+  /** The main thread's busy time and its CPU time, in ms (a busy machine inflates the CPU time less). */
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
@@ -219,7 +219,7 @@ try {
       `feed @${step} px/frame: long tasks ${bench.longTasks.length}, over 50 ms ${bench.longTasks.filter((d) => d > 50).length}, longest ${ms(Math.max(0, ...bench.longTasks))}`,
     );
     console.log(
-      `feed @${step} px/frame: main thread per new card ${ms(task / built)} (CPU time ${ms(cpu / built)}, unslowed), inside frames ${ms(inFrames / built)}  (target inside frames <= 15 ms: ${inFrames / built <= 15 ? 'met' : 'not met'})`,
+      `feed @${step} px/frame: main thread per new card ${ms(task / built)} (CPU time ${ms(cpu / built)}), inside frames ${ms(inFrames / built)}  (target inside frames <= 15 ms: ${inFrames / built <= 15 ? 'met' : 'not met'})`,
     );
   }
 
