@@ -241,14 +241,15 @@ test.describe('history', () => {
     await openChat(page, conversationId);
     await expect(numbered(page, 200)).toHaveCount(1);
 
-    await scrollUpTo(page, numbered(page, 121));
-    // The next page fails: a row with Retry, and Retry brings it.
+    // The third page fails: a row with Retry, and Retry brings it. Set before scrolling, since reaching the
+    // top of the second page may ask for the third at once.
     await control.fault({
       method: 'GET',
       path: messagesPath(conversationId),
       query: { page: 2 },
       status: 503,
     });
+    await scrollUpTo(page, numbered(page, 121));
     const failed = page.locator(CHAT).getByTestId('olderFailed');
     await scrollUpTo(page, failed);
     await expectShown(page, failed, 'Retry');
