@@ -64,8 +64,9 @@ async function allBubbles(page: Page): Promise<string[]> {
         }
       };
       const seen = new Map<number, string>();
-      // A scan that something else scrolled (the chat's own jump to the newest) starts again.
-      for (let scans = 0; scans < 5; scans++) {
+      // A scan that something else scrolled (the chat's own jump to the newest, an older page's row coming and
+      // going at the top) starts again; a busy machine may need many tries.
+      for (let scans = 0; scans < 30; scans++) {
         seen.clear();
         let target = 0;
         el.scrollTop = 0;

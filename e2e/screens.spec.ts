@@ -78,6 +78,8 @@ async function backToMenu(page: Page, shown: string): Promise<void> {
 
 test('every tab, twice over, and every page the menu opens is really shown', async ({ page, control }) => {
   void control;
+  // Sixteen visits, each loading its screen's code the first time.
+  test.setTimeout(180_000);
   await signIn(page, DEMO);
   await expectShown(page, INBOX, 'Messenger');
   for (let round = 0; round < 2; round++) {
