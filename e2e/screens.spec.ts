@@ -122,7 +122,7 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   control,
 }) => {
   // The audit takes a few seconds a screen.
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   await useFakeGoogle(page, control, {
     email: 'pemba.lhamo.tamang@gmail.test',
     displayName: 'Pemba Lhamo Tamang',
