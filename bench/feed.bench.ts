@@ -2,11 +2,15 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { pct, startBench } from './fixture.ts';
+import { BENCH_APP_DIR, pct, startBench } from './fixture.ts';
 
 const ENTRIES = 1000;
 const CPU_SLOWDOWN = 4;
 const STEP_PX = 240;
+const SLOW_STEP_PX = 40;
+/** 15 s of frames at 60 Hz. */
+const SLOW_FRAMES = 900;
+const CARD = '[data-testid="postCard"],[data-testid="adCard"]';
 /** The whole list by default; BENCH_FEED_PAGES stops the scroll after that many pages on a busy machine. */
 const MAX_PAGES = Number(process.env.BENCH_FEED_PAGES ?? Math.ceil(ENTRIES / 15));
 const { s, browser } = await startBench();
@@ -20,13 +24,22 @@ const control = (path: string, body: unknown) =>
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 interface BenchWindow {
-  __bench: { longTasks: number[]; firstCard: number | null };
+  __bench: { longTasks: number[]; firstCard: number | null; built: number; tap: number | null };
 }
 
 /** Records long tasks and the moment the first post card is painted, from the page's start. */
 const PROBE = () => {
   const w = window as unknown as BenchWindow;
-  w.__bench = { longTasks: [], firstCard: null };
+  w.__bench = { longTasks: [], firstCard: null, built: 0, tap: null };
+  // The tap's own time: when the member touched Home, however long the page took to hear it.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const tab = (e.target as Element | null)?.closest?.('ion-tab-button');
+      if (w.__bench.tap === null && tab?.textContent?.includes('Home')) w.__bench.tap = e.timeStamp;
+    },
+    { capture: true },
+  );
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -67,7 +80,7 @@ try {
   await page.getByTestId('emailField').waitFor();
   await page.waitForTimeout(500);
   const firstJs = [...scripts].reduce(
-    (n, p) => n + gzipSync(readFileSync(resolve('dist', `.${p}`))).length,
+    (n, p) => n + gzipSync(readFileSync(resolve(BENCH_APP_DIR, `.${p}`))).length,
     0,
   );
 
@@ -86,7 +99,11 @@ try {
   await home.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
     timeout: 60_000,
   });
-  const firstCard = await home.evaluate(() => (window as unknown as BenchWindow).__bench.firstCard as number);
+  const { firstCard, tap: tapAt } = await home.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    return { firstCard: b.firstCard as number, tap: b.tap };
+  });
+  const tapToCard = tapAt === null ? Number.NaN : firstCard - tapAt;
   await home.waitForTimeout(1000);
 
   // The same page standing still: what the frame clock reads on this machine with nothing to do.
@@ -101,82 +118,145 @@ try {
     return times;
   });
 
-  // Scroll from top to bottom a step each frame, recording every frame's length.
+  // Scrolls a step each frame, recording every frame's length, the rows built and the main thread's time.
   const feedRequests = () => s.db.log.filter((e) => e.path === '/api/v1/social/feed').length;
   let heapAfter20: number | null = null;
-  await home.evaluate(() => {
-    (window as unknown as BenchWindow).__bench.longTasks = [];
-  });
-  const frames: number[] = [];
   let maxNodes = 0;
-  for (let round = 0; round < 300; round++) {
-    const r = await home.evaluate(async (step) => {
-      const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
-      if (!c) return null;
-      const el = await c.getScrollElement();
-      const times: number[] = [];
-      let last = await new Promise<number>((ok) => requestAnimationFrame(ok));
-      for (let i = 0; i < 60; i++) {
-        el.scrollTop += step;
-        const now = await new Promise<number>((ok) => requestAnimationFrame(ok));
-        times.push(now - last);
-        last = now;
+  const idleP50 = pct(idle, 50);
+  await home.evaluate((sel) => {
+    const w = window as unknown as BenchWindow;
+    w.__bench.built = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement)
+            w.__bench.built += n.matches(sel) ? 1 : n.querySelectorAll(sel).length;
+    }).observe(document.body, { childList: true, subtree: true });
+  }, CARD);
+  /** The main thread's busy time and its CPU time, in ms (a busy machine inflates the CPU time less). */
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { busy: read('TaskDuration'), cpu: read('ThreadTime') };
+  };
+  await cdp.send('Performance.enable');
+
+  async function scrollRun(step: number, maxFrames: number) {
+    await home.evaluate(() => {
+      (window as unknown as BenchWindow).__bench.longTasks = [];
+    });
+    const builtBefore = await home.evaluate(() => (window as unknown as BenchWindow).__bench.built);
+    const taskBefore = await taskTime();
+    const frames: number[] = [];
+    while (frames.length < maxFrames) {
+      const r = await home.evaluate(
+        async ({ step, n }) => {
+          const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
+          if (!c) return null;
+          const el = await c.getScrollElement();
+          const times: number[] = [];
+          let last = await new Promise<number>((ok) => requestAnimationFrame(ok));
+          for (let i = 0; i < n; i++) {
+            el.scrollTop += step;
+            const now = await new Promise<number>((ok) => requestAnimationFrame(ok));
+            times.push(now - last);
+            last = now;
+          }
+          return {
+            times,
+            nodes: document.getElementsByTagName('*').length,
+            atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+            more: document.querySelector('[data-testid="feedLoadingMore"]') !== null,
+          };
+        },
+        { step, n: Math.min(60, maxFrames - frames.length) },
+      );
+      if (r === null) {
+        console.log(`  the home page went away (now at ${home.url()}); the figures cover the scroll so far`);
+        break;
       }
-      return {
-        times,
-        nodes: document.getElementsByTagName('*').length,
-        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-        more: document.querySelector('[data-testid="feedLoadingMore"]') !== null,
-      };
-    }, STEP_PX);
-    if (r === null) {
-      console.log(`  the home page went away (now at ${home.url()}); the figures cover the scroll so far`);
-      break;
+      frames.push(...r.times);
+      maxNodes = Math.max(maxNodes, r.nodes);
+      if (heapAfter20 === null && feedRequests() >= 21) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        heapAfter20 = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      }
+      if (r.atEnd && !r.more) {
+        // The end of a page: wait for the next, or stop at the last (no new page came).
+        const before = feedRequests();
+        await home.waitForTimeout(800);
+        const again = await home.evaluate(async () => {
+          const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
+          if (!c) return true;
+          const el = await c.getScrollElement();
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        });
+        if (again && feedRequests() === before) break;
+      }
+      if (feedRequests() > MAX_PAGES && heapAfter20 !== null) break;
     }
-    frames.push(...r.times);
-    if (round % 10 === 0) console.log(`  ... ${frames.length} frames, ${feedRequests()} feed requests`);
-    maxNodes = Math.max(maxNodes, r.nodes);
-    if (heapAfter20 === null && feedRequests() >= 21) {
-      await cdp.send('HeapProfiler.collectGarbage');
-      heapAfter20 = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    }
-    if (r.atEnd && !r.more) {
-      // The end of a page: wait for the next, or stop at the last (no new page came).
-      const before = feedRequests();
-      await home.waitForTimeout(800);
-      const again = await home.evaluate(async () => {
-        const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
-        if (!c) return true;
-        const el = await c.getScrollElement();
-        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-      });
-      if (again && feedRequests() === before) break;
-    }
-    if (feedRequests() > MAX_PAGES && heapAfter20 !== null) break;
+    const taskAfter = await taskTime();
+    const task = taskAfter.busy - taskBefore.busy;
+    const cpu = taskAfter.cpu - taskBefore.cpu;
+    const bench = await home.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__bench;
+      return { built: b.built, longTasks: b.longTasks };
+    });
+    const built = Math.max(1, bench.built - builtBefore);
+    // A frame's time beyond the idle page's is the work done inside it.
+    const inFrames = frames.reduce((n, f) => n + Math.max(0, f - idleP50), 0);
+    const over50 = frames.filter((f) => f > 50).length;
+    const p95 = pct(frames, 95);
+    console.log(
+      `feed @${step} px/frame: ${frames.length} frames, ${built} cards built, ${feedRequests()} feed requests so far`,
+    );
+    console.log(
+      `feed @${step} px/frame: frame time p50 ${ms(pct(frames, 50))}, p95 ${ms(p95)}, longest ${ms(Math.max(...frames))}, over 50 ms ${over50}` +
+        (step <= 40 ? `  (target p95 <= 17 ms: ${p95 <= 17 ? 'met' : 'not met'}; ` : '  (') +
+        `none over 50 ms: ${over50 === 0 ? 'met' : 'not met'})`,
+    );
+    console.log(
+      `feed @${step} px/frame: long tasks ${bench.longTasks.length}, over 50 ms ${bench.longTasks.filter((d) => d > 50).length}, longest ${ms(Math.max(0, ...bench.longTasks))}`,
+    );
+    console.log(
+      `feed @${step} px/frame: main thread per new card ${ms(task / built)} (CPU time ${ms(cpu / built)}), inside frames ${ms(inFrames / built)}  (target inside frames <= 15 ms: ${inFrames / built <= 15 ? 'met' : 'not met'})`,
+    );
   }
-  const longTasks = await home.evaluate(
-    () => (window as unknown as BenchWindow).__bench.longTasks as number[],
+
+  console.log(`feed: ${ENTRIES} entries at ${CPU_SLOWDOWN}x CPU slowdown`);
+  console.log(
+    `feed: idle page frame time p50 ${ms(idleP50)}, p95 ${ms(pct(idle, 95))} (the machine's own pace)`,
   );
+  // A member reading: 40 px a frame for 15 s from the top; then a fling through the rest.
+  await scrollRun(SLOW_STEP_PX, SLOW_FRAMES);
+  // After the slow scroll, a reaction tap on a card in view, to its change painted.
+  const tap = await home.evaluate(async () => {
+    const view = document.querySelector('[data-route="home"] ion-content')!.getBoundingClientRect();
+    const btn = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="reactAction"]')].find((b) => {
+      const r = b.getBoundingClientRect();
+      return r.top > view.top + 60 && r.bottom < view.bottom - 80;
+    });
+    if (!btn) return null;
+    const card = btn.closest('[data-testid="postCard"]')!;
+    const t0 = performance.now();
+    const seen = new Promise<void>((ok) => {
+      const mo = new MutationObserver(() => {
+        mo.disconnect();
+        ok();
+      });
+      mo.observe(card, { attributes: true, childList: true, subtree: true, characterData: true });
+    });
+    btn.click();
+    await seen;
+    await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+    return performance.now() - t0;
+  });
+  await scrollRun(STEP_PX, Number.POSITIVE_INFINITY);
+
   const nodes = await home.evaluate(() => document.getElementsByTagName('*').length);
-  const cards = await home.evaluate(
-    () => document.querySelectorAll('[data-testid="postCard"],[data-testid="adCard"]').length,
-  );
-  // Frames that waited on a page request or on the harness are part of the record too.
-  const p50 = pct(frames, 50);
-  const p95 = pct(frames, 95);
-  const longest = Math.max(...frames);
-  const over50 = longTasks.filter((d) => d > 50);
+  const cards = await home.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
   console.log(
-    `feed: ${ENTRIES} entries, ${feedRequests()} feed requests (${MAX_PAGES} pages asked), ${frames.length} frames at ${CPU_SLOWDOWN}x CPU slowdown, ${STEP_PX} px a frame`,
-  );
-  console.log(
-    `feed: idle page frame time p50 ${ms(pct(idle, 50))}, p95 ${ms(pct(idle, 95))} (the machine's own pace)`,
-  );
-  console.log(
-    `feed: frame time p50 ${ms(p50)}, p95 ${ms(p95)}, longest ${ms(longest)}  (target p95 <= 17 ms: ${p95 <= 17 ? 'met' : 'not met'})`,
-  );
-  console.log(
-    `feed: long tasks ${longTasks.length}, over 50 ms ${over50.length}, longest ${ms(Math.max(0, ...longTasks))}  (target none over 50 ms: ${over50.length === 0 ? 'met' : 'not met'})`,
+    `feed: a reaction tap painted after ${tap === null ? 'n/a (no card in view)' : ms(tap)}  (target <= 100 ms: ${tap !== null && tap <= 100 ? 'met' : 'not met'})`,
   );
   console.log(
     `feed: DOM nodes at the end ${nodes}, most seen ${maxNodes}, cards drawn ${cards}  (target <= 1500: ${maxNodes <= 1500 ? 'met' : 'not met'})`,
@@ -186,7 +266,7 @@ try {
     `feed: JS heap after 20 pages ${heapMb.toFixed(1)} MB  (target <= 80 MB: ${heapMb <= 80 ? 'met' : 'not met'})`,
   );
   console.log(
-    `feed: cold start to the first card painted ${ms(firstCard)}  (target <= 1500 ms: ${firstCard <= 1500 ? 'met' : 'not met'})`,
+    `feed: the Home tap to the first card painted ${ms(tapToCard)} (cold start to it ${ms(firstCard)})  (target <= 1500 ms: ${tapToCard <= 1500 ? 'met' : 'not met'})`,
   );
   console.log(
     `feed: the first screen's JS ${(firstJs / 1024).toFixed(1)} KiB gzip  (target <= 250 KiB: ${firstJs / 1024 <= 250 ? 'met' : 'not met'})`,

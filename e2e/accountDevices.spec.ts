@@ -1,7 +1,7 @@
 import { header, openAccount, openTile, snack, tile } from './fixtures/account.ts';
 import { phoneFilming } from './fixtures/loginQr.ts';
 import { expectShown } from './fixtures/shown.ts';
-import { apiAs } from './fixtures/social.ts';
+import { apiAs, pushTo } from './fixtures/social.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
 const DEVICES_PATH = '/api/v1/profile/me/devices';
@@ -228,7 +228,7 @@ test('a scanned grant of another member switches nothing after a "no"', async ({
   }
 });
 
-test('a switch to another member under the open screen loads that member afresh', async ({
+test("a switch to another member ends the open screen; the account opened again is the new member's", async ({
   playwright,
   launchOptions,
   baseURL,
@@ -247,6 +247,12 @@ test('a switch to another member under the open screen loads that member afresh'
   try {
     await question(phone.page).getByRole('button', { name: 'Switch' }).click();
     await expect(phone.page.getByTestId('loginQrDialog')).toHaveCount(0);
+    // The whole sign-out runs before the new member comes in, so no screen keeps the first member's data.
+    await expectShown(phone.page, '[data-testid="inboxScreen"]', 'Messenger');
+    await expect(phone.page.getByTestId('accountScreen')).toHaveCount(0);
+    await pushTo(phone.page, '/menu');
+    await phone.page.getByTestId('memberCard').click();
+    await expectShown(phone.page, '[data-testid="accountScreen"]', 'Profile');
     await expect(header(phone.page)).toContainText(FRIEND.email);
   } finally {
     await phone.close();

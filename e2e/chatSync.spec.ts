@@ -64,8 +64,9 @@ async function allBubbles(page: Page): Promise<string[]> {
         }
       };
       const seen = new Map<number, string>();
-      // A scan that something else scrolled (the chat's own jump to the newest) starts again.
-      for (let scans = 0; scans < 5; scans++) {
+      // A scan that something else scrolled (the chat's own jump to the newest, an older page's row coming and
+      // going at the top) starts again; a busy machine may need many tries.
+      for (let scans = 0; scans < 30; scans++) {
         seen.clear();
         let target = 0;
         el.scrollTop = 0;
@@ -241,14 +242,15 @@ test.describe('history', () => {
     await openChat(page, conversationId);
     await expect(numbered(page, 200)).toHaveCount(1);
 
-    await scrollUpTo(page, numbered(page, 121));
-    // The next page fails: a row with Retry, and Retry brings it.
+    // The third page fails: a row with Retry, and Retry brings it. Set before scrolling, since reaching the
+    // top of the second page may ask for the third at once.
     await control.fault({
       method: 'GET',
       path: messagesPath(conversationId),
       query: { page: 2 },
       status: 503,
     });
+    await scrollUpTo(page, numbered(page, 121));
     const failed = page.locator(CHAT).getByTestId('olderFailed');
     await scrollUpTo(page, failed);
     await expectShown(page, failed, 'Retry');

@@ -97,9 +97,9 @@ test.describe('tabs', () => {
     await countTab(page, 'Groups').click();
     await expectTab(page, 'Groups');
     await expect(fab(page)).toBeVisible();
-    await expect(fab(page)).toBeDisabled();
-    await expectShown(page, screen(page).getByTestId('groupsPage'), 'Weekend hikers');
-    await expect(screen(page).getByTestId('groupsPage')).toContainText('Neighbourhood council');
+    await expect(fab(page)).toBeEnabled();
+    await expectShown(page, screen(page).getByTestId('groupsTab'), 'Weekend hikers');
+    await expect(screen(page).getByTestId('groupsTab')).toContainText('Neighbourhood council');
 
     await countTab(page, 'Suggestions').click();
     await expectTab(page, 'Suggestions');
@@ -131,7 +131,7 @@ test.describe('loading', () => {
     await countTab(page, 'Groups').click();
     await expectTab(page, 'Groups');
     await screen(page).getByRole('button', { name: 'Retry' }).click();
-    await expectShown(page, screen(page).getByTestId('groupsPage'), 'Book club');
+    await expectShown(page, screen(page).getByTestId('groupsTab'), 'Book club');
     await expect(countTab(page, 'Requests')).toContainText('(2)');
     await expect(screen(page).getByRole('alert')).toHaveCount(0);
   });
@@ -148,12 +148,12 @@ test.describe('loading', () => {
     await expect(countTab(page, 'Requests')).toContainText('(2)');
     await expect(requestRow(page, 'Sagar Poudel')).toBeVisible();
     await countTab(page, 'Groups').click();
-    await expect(screen(page).getByTestId('groupsPage')).toContainText('School board');
-    await expect(screen(page).getByTestId('groupsPage')).not.toContainText('Book club');
+    await expect(screen(page).getByTestId('groupsTab')).toContainText('School board');
+    await expect(screen(page).getByTestId('groupsTab')).not.toContainText('Book club');
   });
 });
 
-test('a pull refreshes only Requests and Friends with rows, and only from their top', async ({
+test('a pull refreshes only Requests, Friends and Groups with rows, and only from their top', async ({
   page,
   control,
 }) => {
@@ -166,7 +166,7 @@ test('a pull refreshes only Requests and Friends with rows, and only from their 
   await expect.poll(offered).toBe(true);
   for (const [name, pullable] of [
     ['Suggestions', false],
-    ['Groups', false],
+    ['Groups', true],
     ['Friends', true],
   ] as const) {
     await countTab(page, name).click();

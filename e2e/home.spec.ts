@@ -412,6 +412,8 @@ test('the offset stays over a post detail and a tab switch', async ({ page, cont
   await openHome(page);
   await expect(cards(page).first()).toBeVisible();
   await feedScroll(page, 2400);
+  // The shell sees the feed's own scrolling: moving down hides the bar.
+  await expect(page.getByTestId('shellBar')).toHaveClass(/qm-hidden/);
   await page.waitForTimeout(300);
   const target = cards(page).nth(4).getByTestId('commentAction');
   // The offset at the tap itself (the tap may first bring the button into view).

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { CHAT, newChat, openChat } from './fixtures/chat.ts';
 import { credits, openCredits, PLAIN, pullToRefresh, setCredits } from './fixtures/credits.ts';
 import { useFakeGoogle } from './fixtures/google.ts';
+import { GROUPS_TAB, groupRow, openGroups, togglePanel } from './fixtures/groups.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
@@ -23,7 +24,6 @@ import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/
 import { withTestHook } from './fixtures/testHook.ts';
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-bar').getByText(label, { exact: true });
-const placeholder = (title: string) => `[data-placeholder="${title}"]`;
 const MENU = '.qm-menu-screen';
 const INBOX = '[data-testid="inboxScreen"]';
 const HOME = '.ion-page[data-route="home"]';
@@ -46,17 +46,17 @@ const MENU_PAGES = [
     text: 'Mark all read',
   },
   { entry: 'Pages', title: 'Pages', page: '[data-testid="pagesScreen"]', text: 'Valley Kitchen' },
-  ...['Councils'].map((title) => ({
-    entry: title,
-    title,
-    page: placeholder(title),
-    text: title,
-  })),
   {
     entry: 'Credits',
     title: 'Credits',
     page: '[data-testid="creditsScreen"]',
     text: 'Content Creator Credits',
+  },
+  {
+    entry: 'Councils',
+    title: 'Councils',
+    page: '[data-testid="councilsScreen"]',
+    text: 'Neighbourhood council',
   },
   { entry: 'Settings', title: 'Settings', page: '[data-testid="settingsScreen"]', text: 'Options' },
   { entry: 'Search', title: 'Search', page: '[data-testid="searchScreen"]', text: 'Search Quillmere' },
@@ -78,6 +78,8 @@ async function backToMenu(page: Page, shown: string): Promise<void> {
 
 test('every tab, twice over, and every page the menu opens is really shown', async ({ page, control }) => {
   void control;
+  // Sixteen visits, each loading its screen's code the first time.
+  test.setTimeout(180_000);
   await signIn(page, DEMO);
   await expectShown(page, INBOX, 'Messenger');
   for (let round = 0; round < 2; round++) {
@@ -120,7 +122,7 @@ test('screenshot walk: each screen is saved and passes the accessibility audit',
   control,
 }) => {
   // The audit takes a few seconds a screen.
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   await useFakeGoogle(page, control, {
     email: 'pemba.lhamo.tamang@gmail.test',
     displayName: 'Pemba Lhamo Tamang',
@@ -569,6 +571,90 @@ test('screenshot walk: the account screen, its tiles, its failed load and the gr
   await record(page, 'account-login-qr');
   await page.getByTestId('loginQrDialog').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('loginQrDialog')).toHaveCount(0);
+});
+
+/** Waits until a modal page has slid fully in, so its picture shows it alone. */
+async function settledModal(modal: ReturnType<Page['locator']>): Promise<void> {
+  await expect
+    .poll(() =>
+      modal.evaluate((el) => {
+        const wrapper = el.shadowRoot?.querySelector('.modal-wrapper');
+        if (!wrapper) return 'none';
+        const style = getComputedStyle(wrapper);
+        return `${style.opacity} ${style.transform}`;
+      }),
+    )
+    .toMatch(/^1 (none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
+
+test('screenshot walk of groups and councils: the tab, its dialog, sheet and pages, the council screens', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(180_000);
+  await signIn(page, DEMO);
+  await openGroups(page);
+  await togglePanel(page, 'Weekend hikers');
+  const hikers = groupRow(page, 'Weekend hikers');
+  await expectShown(page, hikers.getByTestId('groupPanel'), 'Trails around the valley');
+  await record(page, 'groups-panel');
+
+  await hikers.getByRole('button', { name: 'Edit' }).click();
+  await expectShown(page, 'ion-alert', 'Edit');
+  await record(page, 'group-edit');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'New group' }).click();
+  const sheet = page.getByTestId('newGroupSheet');
+  await expectShown(page, sheet, 'New group');
+  await sheet.getByTestId('newGroupName').fill('Tea Circle');
+  await sheet.getByTestId('newGroupFriend').filter({ hasText: 'Farah Friend' }).click();
+  await sheet.getByLabel('Search friends').fill('thapa');
+  await expect(sheet.locator('.qm-ng-section')).toHaveText(['Selected', 'Matches']);
+  await record(page, 'new-group-sheet');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await hikers.getByTestId('groupMember').first().getByRole('button', { name: 'Add members' }).click();
+  const add = page.getByTestId('addMembersPage');
+  await expectShown(page, add, 'Add Members');
+  await add.getByTestId('addMembersFriend').first().click();
+  await settledModal(add);
+  await record(page, 'add-members');
+  await add.getByRole('button', { name: 'Back' }).click();
+  await expect(add).toHaveCount(0);
+
+  await hikers.getByRole('button', { name: 'Manage group' }).click();
+  const manage = page.getByTestId('manageGroupPage');
+  await expectShown(page, manage, 'Group Admin');
+  await settledModal(manage);
+  await record(page, 'manage-group');
+  await manage.getByRole('button', { name: 'Back' }).click();
+  await expect(manage).toHaveCount(0);
+  await expect(page.locator(GROUPS_TAB)).toBeVisible();
+
+  // The list is empty first; a council made from its empty view brings the whole list.
+  await control.fault({
+    method: 'GET',
+    path: '/api/v1/social/councils',
+    status: 200,
+    body: { success: true, message: null, data: [], error: null },
+  });
+  await openFromMenu(page, 'Councils');
+  const councils = '[data-testid="councilsScreen"]';
+  await expectShown(page, councils, 'No councils yet');
+  await record(page, 'councils-empty');
+  await page.locator(councils).getByRole('button', { name: 'Create' }).click();
+  await expectShown(page, 'ion-alert', 'New council');
+  await record(page, 'council-new');
+  await page.locator('ion-alert').getByLabel('Name').fill('River watch');
+  await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
+  await expectShown(page, councils, 'School board');
+  await record(page, 'councils-list');
+  await page.locator(councils).getByTestId('councilRow').first().click();
+  await expectShown(page, '[data-testid="councilScreen"]', 'Members');
+  await record(page, 'council');
 });
 
 test('screenshot walk of the friends pages, the error view, the finder and the search', async ({

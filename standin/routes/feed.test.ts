@@ -141,6 +141,12 @@ describe('stand-in feed', () => {
     const clip = await fetch(`${s.url}/media/feed/v50001.webm`, { headers: { range: 'bytes=0-' } });
     expect([clip.status, clip.headers.get('content-type')]).toEqual([206, 'video/webm']);
     await clip.arrayBuffer();
+    // Feed photos are raster pictures of the scene's size, as a real server sends.
+    const photo = await fetch(`${s.url}/media/feed/p12-0.svg`);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await photo.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1200, 800]);
   });
 });
 

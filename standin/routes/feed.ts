@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../db.ts';
 import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from '../http.ts';
 import type { StandinModule } from '../module.ts';
-import { avatarSvg, sceneSvg } from '../seed/feedMedia.ts';
+import { avatarSvg, scenePng, sceneSvg } from '../seed/feedMedia.ts';
 import {
   areFriends,
   fillFeed,
@@ -358,6 +358,8 @@ export function sendMedia(ctx: Ctx, type: string, bytes: Buffer): void {
 }
 
 const svg = (ctx: Ctx, body: string) => sendMedia(ctx, 'image/svg+xml', Buffer.from(body));
+/** Feed photos go out as PNG, as a real server sends raster photos (whatever the name ends with). */
+const png = (ctx: Ctx, body: Buffer) => sendMedia(ctx, 'image/png', body);
 
 /** Media of the feed and stories: generated pictures, the sample video and uploaded files. */
 export function mediaRoutes(r: Router, db: Db): void {
@@ -375,7 +377,7 @@ export function mediaRoutes(r: Router, db: Db): void {
   r.get('/media/avatars/:file', (ctx) => svg(ctx, avatarSvg(file(ctx).replace(/\.svg$/, ''))), open);
   r.get(
     '/media/feed/:file',
-    (ctx) => (file(ctx).endsWith('.webm') ? video(ctx) : svg(ctx, sceneSvg(file(ctx)))),
+    (ctx) => (file(ctx).endsWith('.webm') ? video(ctx) : png(ctx, scenePng(file(ctx)))),
     open,
   );
   r.get(
@@ -383,16 +385,7 @@ export function mediaRoutes(r: Router, db: Db): void {
     (ctx) => (file(ctx).endsWith('.webm') ? video(ctx) : svg(ctx, sceneSvg(file(ctx), true))),
     open,
   );
-  r.get(
-    '/media/ads/:file',
-    (ctx) => {
-      const f = file(ctx);
-      const n = Number(/ad(\d+)/.exec(f)?.[1] ?? 0);
-      const names = ['Himal Coffee', 'Lakeside Rentals', 'Peak Gear', 'Everfresh Grocers', 'Sajilo Bank'];
-      return svg(ctx, sceneSvg(f, false, names[n] ?? 'Sponsored'));
-    },
-    open,
-  );
+  r.get('/media/ads/:file', (ctx) => png(ctx, scenePng(file(ctx))), open);
   r.get(
     '/media/uploads/:file',
     (ctx) => {

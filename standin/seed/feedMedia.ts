@@ -1,4 +1,5 @@
 /** Placeholder pictures and sounds for the demo feed, drawn in code so that no binary files are kept. */
+import { deflateSync } from 'node:zlib';
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -81,4 +82,108 @@ export function toneWav(seed: string, seconds = 4): Buffer {
   head.write('data', 36);
   head.writeUInt32LE(data.length, 40);
   return Buffer.concat([head, data]);
+}
+
+/** How many different raster scenes there are; a picture's name picks one. */
+const SCENE_KINDS = 12;
+const scenePngs = new Map<string, Buffer>();
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function hslRgb(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/** The y of a quadratic curve from (x0,y0) through control (cx,cy) to (x1,y1) at x, by bisection on t. */
+function quadY(x: number, x0: number, y0: number, cx: number, cy: number, x1: number, y1: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const t = (lo + hi) / 2;
+    const xt = (1 - t) ** 2 * x0 + 2 * (1 - t) * t * cx + t * t * x1;
+    if (xt < x) lo = t;
+    else hi = t;
+  }
+  const t = (lo + hi) / 2;
+  return (1 - t) ** 2 * y0 + 2 * (1 - t) * t * cy + t * t * y1;
+}
+
+/**
+ * The scene of `sceneSvg` as a PNG of the same size, the way a real server sends photos: one of a
+ * few colourings picked from the name, each encoded once and then served from memory.
+ */
+export function scenePng(name: string, portrait = false): Buffer {
+  const kind = hash(name) % SCENE_KINDS;
+  const key = `${kind}:${portrait}`;
+  const kept = scenePngs.get(key);
+  if (kept) return kept;
+  const h = hash(`scene-${kind}`);
+  const w = portrait ? 720 : 1200;
+  const ht = portrait ? 1280 : 800;
+  const sky = hslRgb(h % 360, 0.6, 0.78);
+  const sun: [number, number, number] = [0xf7, 0xd7, 0x74];
+  const hill1 = hslRgb((h >>> 9) % 360, 0.35, 0.45);
+  const hill2 = hslRgb((h >>> 17) % 360, 0.4, 0.32);
+  const sunX = 150 + (h % (w - 300));
+  const sunY = ht * 0.28;
+  const sunR = w * 0.08;
+  // The two hill outlines, as in the drawn scene (the second half of the first mirrors its control).
+  const top1 = new Float64Array(w);
+  const top2 = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    top1[x] =
+      x <= w * 0.6
+        ? quadY(x, 0, ht * 0.7, w * 0.3, ht * 0.45, w * 0.6, ht * 0.68)
+        : quadY(x, w * 0.6, ht * 0.68, w * 0.9, ht * 0.91, w, ht * 0.6);
+    top2[x] = quadY(x, 0, ht * 0.85, w * 0.4, ht * 0.7, w, ht * 0.82);
+  }
+  const raw = Buffer.alloc((w * 3 + 1) * ht);
+  for (let y = 0; y < ht; y++) {
+    const row = y * (w * 3 + 1);
+    for (let x = 0; x < w; x++) {
+      let c = sky;
+      if (y >= top2[x]) c = hill2;
+      else if (y >= top1[x]) c = hill1;
+      else if ((x - sunX) ** 2 + (y - sunY) ** 2 <= sunR * sunR) c = sun;
+      const p = row + 1 + x * 3;
+      raw[p] = c[0];
+      raw[p + 1] = c[1];
+      raw[p + 2] = c[2];
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(ht, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  scenePngs.set(key, png);
+  return png;
 }

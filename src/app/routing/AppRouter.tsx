@@ -11,16 +11,17 @@ import {
   useState,
 } from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
+import { useContainer } from '../../core/providers/ProvidersRoot.tsx';
 import { lazyScreen, ScreenSuspense } from '../../core/routing/lazyScreen.tsx';
 import { RouterBinding } from '../../core/routing/RouterBinding.tsx';
 import { redirectFor } from '../../core/routing/redirect.ts';
 import { SHELL_TABS, shellTabOf } from '../../core/routing/routeTable.ts';
 import { type ShellNavigation, tabIndexOf } from '../../core/routing/shellNavigation.ts';
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen.tsx';
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
 import { SocialPost } from '../../features/home/data/feedModels.ts';
+import { homeFeedControllerProvider } from '../../features/home/providers.ts';
 import { ConversationSummary } from '../../features/messenger/data/messengerModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
@@ -33,9 +34,9 @@ const LoginScreen = lazyScreen(() =>
 const PostDetailScreen = lazyScreen(() =>
   import('../../features/post/presentation/PostDetailScreen.tsx').then((m) => m.PostDetailScreen),
 );
-const HomeScreenGate = lazyScreen(() =>
-  import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate),
-);
+const loadHome = () =>
+  import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate);
+const HomeScreenGate = lazyScreen(loadHome);
 const RegisterScreen = lazyScreen(() =>
   import('../../features/auth/presentation/RegisterScreen.tsx').then((m) => m.RegisterScreen),
 );
@@ -73,6 +74,12 @@ const CreditsScreen = lazyScreen(() =>
 
 const FriendsScreen = lazyScreen(() =>
   import('../../features/friends/presentation/FriendsScreen.tsx').then((m) => m.FriendsScreen),
+);
+const GroupsListScreen = lazyScreen(() =>
+  import('../../features/groups/presentation/GroupsListScreen.tsx').then((m) => m.GroupsListScreen),
+);
+const GroupDetailScreen = lazyScreen(() =>
+  import('../../features/groups/presentation/GroupDetailScreen.tsx').then((m) => m.GroupDetailScreen),
 );
 
 const FriendFindScreen = lazyScreen(() =>
@@ -171,6 +178,21 @@ const TAB_NAMES = SHELL_TABS.map((t) => t.slice(1));
 /** The shell route: one `MainShell` per signed-in member, so a new member starts with fresh stacks. */
 function ShellRoute() {
   const auth = useAuthState();
+  const container = useContainer();
+  // The feed and the Home screen's code start once the shell has painted, not at the Home tap.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        container.read(homeFeedControllerProvider);
+        void loadHome();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [container]);
   const location = useLocation();
   const nav = useContext(NavContext);
   const currentIndex = tabIndexOf(shellTabOf(location.pathname));
@@ -274,7 +296,13 @@ const ROUTES = [
     key="council"
     path="/council/:id"
     element={signedIn(
-      <IntegerIdRoute render={() => <PlaceholderScreen title="Council" backHref="/menu" />} />,
+      <IntegerIdRoute
+        render={(id) => (
+          <ScreenSuspense>
+            <GroupDetailScreen key={id} groupId={id} />
+          </ScreenSuspense>
+        )}
+      />,
     )}
   />,
   <Route
@@ -370,7 +398,11 @@ const ROUTES = [
   <Route
     key="councils"
     path="/councils"
-    element={signedIn(<PlaceholderScreen title="Councils" backHref="/menu" />)}
+    element={signedIn(
+      <ScreenSuspense>
+        <GroupsListScreen />
+      </ScreenSuspense>,
+    )}
   />,
   <Route
     key="pages"

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import './widgets.css';
 
 export interface ExpandableTextProps {
@@ -21,38 +21,52 @@ function lineHeightOf(el: HTMLElement): number {
   return BASE_LINE_PX * (Number.isFinite(scale) && scale > 0 ? scale : 1);
 }
 
-/** Whether the text, laid out at its full width, needs more than `maxLines` lines. */
-function exceeds(el: HTMLElement, maxLines: number): boolean {
-  // scrollHeight is the whole text's height, clamped or not.
-  return el.scrollHeight > lineHeightOf(el) * maxLines + 1;
+/** A line height read once, kept while the app's text scale (set on the root) stays the same. */
+interface LineHeight {
+  scale: string;
+  px: number;
 }
+
+const rootScale = () => document.documentElement.style.getPropertyValue('--qm-text-scale');
 
 /**
  * A long text cut after `maxLines` lines with a "more…" toggle; the toggle shows only when the text
  * is longer than that. The measure uses the shown, scaled text, so the toggle appears exactly when the
- * text is cut.
+ * text is cut. It is taken in the size observer's callback, after layout, so it never forces one.
  */
 export function ExpandableText({ text, maxLines, children, className }: ExpandableTextProps) {
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const body = useRef<HTMLParagraphElement>(null);
+  const line = useRef<LineHeight | null>(null);
+  const ro = useRef<ResizeObserver | null>(null);
 
-  const measure = useCallback(() => {
-    if (body.current) setOverflows(exceeds(body.current, maxLines));
-  }, [maxLines]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new measure
-  useLayoutEffect(() => {
-    measure();
-  }, [measure, text]);
-
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = body.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => measure());
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [measure]);
+    const observer = new ResizeObserver(() => {
+      const scale = rootScale();
+      if (line.current?.scale !== scale) line.current = { scale, px: lineHeightOf(el) };
+      // scrollHeight is the whole text's height, clamped or not.
+      setOverflows(el.scrollHeight > line.current.px * maxLines + 1);
+    });
+    ro.current = observer;
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      ro.current = null;
+    };
+  }, [maxLines]);
+
+  // A new text of the same height (both cut) is measured again: observing anew reports its size.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new measure
+  useEffect(() => {
+    const el = body.current;
+    const observer = ro.current;
+    if (!el || !observer) return;
+    observer.unobserve(el);
+    observer.observe(el);
+  }, [text]);
 
   const collapsed = !expanded;
   return (

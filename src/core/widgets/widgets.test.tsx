@@ -277,8 +277,10 @@ describe('EmptyState and ErrorRetry', () => {
 });
 
 describe('ExpandableText', () => {
-  // jsdom does no layout: give every text line the body line height (14 px at 1.2).
+  // jsdom does no layout: give every text line the body line height (14 px at 1.2). Nor does it
+  // observe sizes: a browser reports each element's size once it is first observed.
   const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+  const hadObserver = 'ResizeObserver' in globalThis;
   beforeAll(() => {
     Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
       configurable: true,
@@ -286,9 +288,22 @@ describe('ExpandableText', () => {
         return (this.textContent ?? '').split('\n').length * 16.8;
       },
     });
+    if (hadObserver) return;
+    globalThis.ResizeObserver = class {
+      readonly #report: ResizeObserverCallback;
+      constructor(report: ResizeObserverCallback) {
+        this.#report = report;
+      }
+      observe() {
+        this.#report([], this);
+      }
+      unobserve() {}
+      disconnect() {}
+    };
   });
   afterAll(() => {
     if (original) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', original);
+    if (!hadObserver) Reflect.deleteProperty(globalThis, 'ResizeObserver');
   });
 
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
@@ -313,6 +328,13 @@ describe('ExpandableText', () => {
     expect(body.style.webkitLineClamp).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'less' }));
     expect(body.classList.contains('collapsed')).toBe(true);
+  });
+
+  it('measures a new text again, and drops the toggle when the new one fits', () => {
+    const { rerender } = render(<ExpandableText text={lines(12)} maxLines={5} />);
+    expect(screen.getByRole('button', { name: 'more…' })).toBeTruthy();
+    rerender(<ExpandableText text={lines(4)} maxLines={5} />);
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 

@@ -1,7 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { playCircle } from 'ionicons/icons';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { CachedImage } from '../../media/CachedImage.tsx';
+import { PlayCircleIcon } from '../feedIcons.tsx';
 import { FeedPhoto } from './FeedPhoto.tsx';
 import { FeedVideo } from './FeedVideo.tsx';
 import { BrokenImageIcon } from './mediaIcons.tsx';
@@ -66,7 +65,7 @@ export function FeedMediaCollage({
         onClick={() => onOpenMedia(index)}
       >
         <Thumb item={m} />
-        {m.isVideo ? <IonIcon className="qm-cell-play" icon={playCircle} aria-hidden="true" /> : null}
+        {m.isVideo ? <PlayCircleIcon className="qm-cell-play" /> : null}
         {more !== undefined ? <span className="qm-cell-more">+{more}</span> : null}
       </button>
     );

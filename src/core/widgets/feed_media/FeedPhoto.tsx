@@ -1,7 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { CachedImage } from '../../media/CachedImage.tsx';
+import { PictureIcon } from '../feedIcons.tsx';
 import { BrokenImageIcon } from './mediaIcons.tsx';
 import './feedMedia.css';
 
@@ -10,7 +9,7 @@ export function FeedPhoto({ url, onTap }: { url: string | null; onTap?: (() => v
   if (resolveMediaUrl(url) === null)
     return (
       <div className="qm-feed-photo-box" style={{ height: 180 }} data-testid="feedPhotoNone">
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <PictureIcon />
       </div>
     );
   const img = (

@@ -1,6 +1,12 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { play, refresh, repeat, volumeHigh, volumeMute } from 'ionicons/icons';
-import { type CSSProperties, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { useContainer, useStateProvider } from '../../providers/ProvidersRoot.tsx';
 import { cacheStoreProvider } from '../../providers/providers.ts';
@@ -17,48 +23,17 @@ import {
   loadFeedVideoPrefs,
   nextWatchId,
   saveFeedVideoPref,
-  visibleFraction,
 } from './feedVideoPrefs.ts';
+import { AutoIcon, PlayIcon, ReplayIcon, SoundOffIcon, SoundOnIcon } from '../feedIcons.tsx';
 import { VideoOffIcon } from './mediaIcons.tsx';
 import './feedMedia.css';
 
-/** Every living video's visibility check, run once per frame while any list scrolls. */
-const watchers = new Set<() => void>();
-let tickQueued = false;
-function onAnyScroll() {
-  if (tickQueued) return;
-  tickQueued = true;
-  requestAnimationFrame(() => {
-    tickQueued = false;
-    for (const w of watchers) w();
-  });
-}
-function watch(fn: () => void): () => void {
-  if (watchers.size === 0) {
-    document.addEventListener('scroll', onAnyScroll, { capture: true, passive: true });
-    document.addEventListener('ionScroll', onAnyScroll, { passive: true });
-  }
-  watchers.add(fn);
-  return () => {
-    watchers.delete(fn);
-    if (watchers.size === 0) {
-      document.removeEventListener('scroll', onAnyScroll, { capture: true });
-      document.removeEventListener('ionScroll', onAnyScroll);
-    }
-  };
-}
-
-/** The nearest enclosing scrolling view (the toolkit's content view counts as one). */
-function scrollerOf(el: HTMLElement): Element | null {
-  let n: Element | null = el.parentElement;
-  while (n) {
-    if (n.tagName === 'ION-CONTENT') return n;
-    const s = getComputedStyle(n);
-    if (/(auto|scroll)/.test(s.overflowY) || /(auto|scroll)/.test(s.overflowX)) return n;
-    n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null;
-  }
-  return null;
-}
+/** Visibility steps the observer reports: every 5 %, so the most visible video is known closely. */
+const THRESHOLDS = Array.from({ length: 21 }, (_, i) => i / 20);
+/** Every living video's play-or-pause decision, run again when another video's share changes. */
+const deciders = new Set<() => void>();
+/** How far outside the view a card counts as near: its video element is made from then on. */
+const NEAR_MARGIN = '800px 0px';
 
 /** Releases the decoder: a paused element keeps its buffers until its source goes. */
 function release(v: HTMLVideoElement) {
@@ -86,23 +61,13 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
   const replaying = useRef(false);
   const fraction = useRef(0);
   const watchId = useRef(0);
-  const scroller = useRef<Element | null>(null);
+  // A still box until the card comes near: a video element costs a request and a decoder.
+  const [near, setNear] = useState(false);
   const prefs = container.read(cacheStoreProvider).preferences;
 
   const ready = () => phase === 'ready' && video.current !== null;
   const live = useRef({ autoplay, muted, replay, phase });
   live.current = { autoplay, muted, replay, phase };
-
-  const measure = useCallback((): number => {
-    const el = box.current;
-    // A hidden page keeps its layout; nothing on it counts as shown.
-    if (!el?.isConnected || el.closest('.ion-page-hidden') !== null) return 0;
-    const card = el.closest('.qm-post-card') ?? el;
-    const r = card.getBoundingClientRect();
-    scroller.current ??= scrollerOf(el);
-    const view = scroller.current?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
-    return visibleFraction(r, view.height > 0 ? view : new DOMRect(0, 0, innerWidth, innerHeight));
-  }, []);
 
   const startPlay = useCallback(() => {
     const v = video.current;
@@ -119,51 +84,84 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
     startPlay();
   }, [startPlay]);
 
+  /** Plays or pauses by this post's last known share of the view and the other videos' shares. */
+  const decide = useCallback(() => {
+    const x = fraction.current;
+    const v = video.current;
+    const wasPlaying = v !== null && !v.paused;
+    if (x < 0.25) {
+      held.current = false;
+      if (wasPlaying) v.pause();
+    } else if (!live.current.autoplay) {
+      // Nothing starts by itself.
+    } else if (isMostVisible(watchId.current)) maybeAutoplay();
+    else if (wasPlaying) v.pause();
+  }, [maybeAutoplay]);
+
   const applyVisibility = useCallback(
     (x: number) => {
       if (watchId.current === 0) watchId.current = nextWatchId();
       fraction.current = x;
       feedPostVisible.set(watchId.current, x);
-      const v = video.current;
-      const wasPlaying = v !== null && !v.paused;
-      if (x < 0.25) {
-        held.current = false;
-        if (wasPlaying) v.pause();
-      } else if (!live.current.autoplay) {
-        // Nothing starts by itself.
-      } else if (isMostVisible(watchId.current)) maybeAutoplay();
-      else if (wasPlaying) v.pause();
+      decide();
+      // Which video is the most visible may have changed for the others too.
+      for (const other of deciders) if (other !== decide) other();
     },
-    [maybeAutoplay],
+    [decide],
   );
 
-  // Preferences once per run; visibility on every scroll frame and size change.
+  useEffect(() => {
+    deciders.add(decide);
+    return () => {
+      deciders.delete(decide);
+    };
+  }, [decide]);
+
+  // Preferences once per run; the post's visible share as the observer reports it, with no layout
+  // read of its own while the list scrolls.
   useEffect(() => {
     loadFeedVideoPrefs(container, prefs);
-    const check = () => applyVisibility(measure());
-    const stop = watch(check);
-    const io = new IntersectionObserver(() => requestAnimationFrame(check), {
-      threshold: [0, 0.25, 0.5, 0.75, 1],
-    });
-    const card = box.current?.closest('.qm-post-card') ?? box.current;
-    if (card) io.observe(card);
+    const el = box.current;
+    const card = el?.closest('.qm-post-card') ?? el;
+    if (!el || !card) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        const e = entries[entries.length - 1];
+        // A hidden page keeps its layout; nothing on it counts as shown.
+        const hidden = el.closest('.ion-page-hidden') !== null;
+        applyVisibility(hidden || !e.isIntersecting ? 0 : e.intersectionRatio);
+      },
+      { threshold: THRESHOLDS },
+    );
+    io.observe(card);
+    // The margin reaches past the list's own clip as well as past the window.
+    const nearIo = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          nearIo.disconnect();
+        }
+      },
+      { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit,
+    );
+    nearIo.observe(card);
     return () => {
-      stop();
       io.disconnect();
+      nearIo.disconnect();
       if (watchId.current === 0) watchId.current = nextWatchId();
       feedPostVisible.delete(watchId.current);
     };
-  }, [container, prefs, applyVisibility, measure]);
+  }, [container, prefs, applyVisibility]);
 
   // A new address starts over; leaving the list releases the decoder.
   useEffect(() => {
     const v = video.current;
     setPhase('loading');
     setPlaying(false);
-    if (!v || src === null) return;
+    if (!near || !v || src === null) return;
     v.src = src;
     return () => release(v);
-  }, [src]);
+  }, [src, near]);
 
   // Another post started: this one pauses after the frame.
   useEffect(
@@ -193,7 +191,7 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
     v.muted = live.current.muted;
     live.current.phase = 'ready';
     setPhase('ready');
-    applyVisibility(measure());
+    applyVisibility(fraction.current);
   };
 
   const replayFromStart = useCallback(async () => {
@@ -214,7 +212,7 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
   }, [container, postId]);
 
   const onEnded = () => {
-    if (live.current.replay && measure() >= 0.25) void replayFromStart();
+    if (live.current.replay && fraction.current >= 0.25) void replayFromStart();
   };
 
   const togglePlay = () => {
@@ -239,7 +237,7 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
       video.current?.pause();
     } else {
       held.current = false;
-      applyVisibility(measure());
+      applyVisibility(fraction.current);
     }
   };
 
@@ -273,23 +271,23 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
       data-testid={`feed-video-${postId}`}
       data-playing={playing}
     >
-      <video
-        ref={video}
-        className={phase === 'ready' ? 'qm-feed-video-el' : 'qm-feed-video-el hidden'}
-        playsInline
-        preload="metadata"
-        muted={muted}
-        onLoadedMetadata={onMeta}
-        onError={() => src !== null && setPhase('failed')}
-        onPlay={() => setPlaying(true)}
-        onPause={() => setPlaying(false)}
-        onEnded={onEnded}
-        onClick={togglePlay}
-      />
+      {near ? (
+        <video
+          ref={video}
+          className={phase === 'ready' ? 'qm-feed-video-el' : 'qm-feed-video-el hidden'}
+          playsInline
+          preload="metadata"
+          muted={muted}
+          onLoadedMetadata={onMeta}
+          onError={() => src !== null && setPhase('failed')}
+          onPlay={() => setPlaying(true)}
+          onPause={() => setPlaying(false)}
+          onEnded={onEnded}
+          onClick={togglePlay}
+        />
+      ) : null}
       {phase === 'loading' ? (
-        <div className="qm-feed-video-cover loading">
-          <IonSpinner name="crescent" />
-        </div>
+        <div className="qm-feed-video-cover loading">{near ? <span className="qm-ring" /> : null}</div>
       ) : null}
       {phase === 'failed' ? (
         <div className="qm-feed-video-cover failed" data-testid="feedVideoFailed">
@@ -298,25 +296,35 @@ export function FeedVideo({ postId, url }: { postId: number; url: string | null 
       ) : null}
       {playing ? null : (
         <span className="qm-feed-video-badge" aria-hidden="true">
-          <IonIcon icon={play} aria-hidden="true" />
+          <PlayIcon />
         </span>
       )}
       <div className="qm-feed-video-pills">
-        <Pill lit={autoplay} icon={refresh} label="Auto" onTap={toggleAuto} />
+        <Pill lit={autoplay} icon={<AutoIcon />} label="Auto" onTap={toggleAuto} />
         <Pill
           lit={!muted}
-          icon={muted ? volumeMute : volumeHigh}
+          icon={muted ? <SoundOffIcon /> : <SoundOnIcon />}
           label={muted ? 'Mute' : 'Sound'}
           onTap={toggleSound}
         />
-        <Pill lit={replay} icon={repeat} label="Replay" onTap={toggleReplay} />
+        <Pill lit={replay} icon={<ReplayIcon />} label="Replay" onTap={toggleReplay} />
       </div>
       {phase === 'ready' && video.current ? <FeedSeekBar video={video.current} /> : null}
     </div>
   );
 }
 
-function Pill({ lit, icon, label, onTap }: { lit: boolean; icon: string; label: string; onTap: () => void }) {
+function Pill({
+  lit,
+  icon,
+  label,
+  onTap,
+}: {
+  lit: boolean;
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -324,7 +332,7 @@ function Pill({ lit, icon, label, onTap }: { lit: boolean; icon: string; label: 
       aria-pressed={lit}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      {icon}
       {label}
     </button>
   );

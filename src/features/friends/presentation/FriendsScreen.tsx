@@ -27,10 +27,13 @@ import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { FriendRequestItem, FriendSummary, SocialGroup } from '../data/friendModels.ts';
 import { FriendsTab, friendsOpenTabProvider } from '../domain/friendsOpenTab.ts';
 import { clampTab, groupUnreadOf } from '../domain/friendsRules.ts';
+import { replaceGroup as replacedIn } from '../domain/groupRules.ts';
 import { friendsRepositoryProvider } from '../providers.ts';
 import { FriendRow, RequestRow, SuggestionRow } from './FriendRows.tsx';
 import { CountTab, PagedList, pageId, pageOf, TABS } from './FriendsTabs.tsx';
-import { GroupsFab, GroupsPage } from './GroupsPage.tsx';
+import { GroupsFab } from './groups/GroupsFab.tsx';
+import { GroupsTab } from './groups/GroupsTab.tsx';
+import { useGroupActions } from './groups/useGroupActions.tsx';
 import './friends.css';
 import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 import { IonSegment } from '../../../core/widgets/toolkit/ionSegment.ts';
@@ -73,6 +76,8 @@ export function FriendsScreen() {
   const loads = useMemo(() => new LatestOnly(), []);
   const running = useRef(new Set<string>());
   const [pager, setPager] = useState<HTMLIonSegmentViewElement | null>(null);
+  // Open member panels stay open across reloads.
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const { requests, friends, suggestions, groups, councils, groupUnread } = lists;
 
   // Only the latest load started may change the screen: an older answer could bring back a request
@@ -194,6 +199,23 @@ export function FriendsScreen() {
       if (shown.current) void router().push(`/chat/${summary.conversationId}`, summary);
     });
 
+  const replaceGroup = useCallback(
+    (updated: SocialGroup) =>
+      setLists((l) => ({
+        ...l,
+        groups: replacedIn(l.groups, updated),
+        councils: replacedIn(l.councils, updated),
+      })),
+    [],
+  );
+  const groupActions = useGroupActions({ friends, reload: load, replaceGroup });
+  const togglePanel = (id: number) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await load();
     e.detail.complete();
@@ -213,7 +235,8 @@ export function FriendsScreen() {
     error === null &&
     atTop[tab] &&
     ((tab === FriendsTab.requests && requests.length > 0) ||
-      (tab === FriendsTab.friends && friends.length > 0));
+      (tab === FriendsTab.friends && friends.length > 0) ||
+      (tab === FriendsTab.groups && groups.length + councils.length > 0));
 
   const list = <T,>(
     index: number,
@@ -319,13 +342,26 @@ export function FriendsScreen() {
             )}
           </IonSegmentContent>
           <IonSegmentContent id={pageId(3)}>
-            <div className="qm-friends-scroll">
-              <GroupsPage groups={groups} councils={councils} groupUnread={groupUnread} load={load} />
+            <div
+              className="qm-friends-scroll"
+              onScroll={(e) => onTop(FriendsTab.groups, e.currentTarget.scrollTop <= 0)}
+            >
+              <GroupsTab
+                groups={groups}
+                councils={councils}
+                groupUnread={groupUnread}
+                expanded={expanded}
+                onToggle={togglePanel}
+                openingChatId={groupActions.openingChatId}
+                actions={groupActions}
+              />
             </div>
           </IonSegmentContent>
         </IonSegmentView>
-        {tab === FriendsTab.groups ? <GroupsFab load={load} /> : null}
+        {tab === FriendsTab.groups ? <GroupsFab onCreate={() => void groupActions.createGroup()} /> : null}
       </IonContent>
+      {/* Outside the content: a sheet inside it would take the refresher's content for its own. */}
+      {groupActions.overlay}
     </IonPage>
   );
 }

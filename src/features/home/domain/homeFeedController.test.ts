@@ -88,17 +88,57 @@ describe('loading', () => {
     expect(seen[0]).toBe(true);
     const token = prefs.getString('qm_pymk_session');
     expect(token).toMatch(/^pymk-1-/);
+    // The page and the stories rail are asked for together; the suggestions after both.
     const order = s.db.log.map((e) => e.path);
-    expect(order).toEqual([
-      '/api/v1/social/feed',
-      '/api/v1/social/stories',
-      '/api/v1/social/friend-suggestions',
-    ]);
+    expect(order.slice(0, 2).sort()).toEqual(['/api/v1/social/feed', '/api/v1/social/stories']);
+    expect(order.slice(2)).toEqual(['/api/v1/social/friend-suggestions']);
     expect(s.db.log[0].query).toEqual({ sort: 'RANKED', size: '15' });
 
     // The next load keeps the same suggestions session.
     await c.reload();
     expect(s.db.log.at(-1)?.query.sessionToken).toBe(token);
+  });
+
+  it('start asks for the page before the old session is cleared, and keeps the new one after it', async () => {
+    const api = memberClient(s, DEMO);
+    const feed = new FeedRepository(api);
+    const stories = new StoryRepository(api);
+    const steps: string[] = [];
+    let clear = () => {};
+    const cache = {
+      clearSuggestionSession: () =>
+        new Promise<void>((done) => {
+          clear = () => {
+            steps.push('cleared');
+            done();
+          };
+        }),
+      writeSuggestionSession: async (token: string) => {
+        steps.push(`wrote ${token.slice(0, 7)}`);
+      },
+    };
+    const c = new HomeFeedController({ feed: () => feed, stories: () => stories, cache: () => cache }, DEMO);
+    c.start();
+    await until(() => c.state.settled);
+    expect(c.items).toHaveLength(15);
+    await until(() => s.db.log.some((e) => e.path === '/api/v1/social/friend-suggestions'));
+    // The first suggestions request sends no token: the cleared one.
+    expect(
+      s.db.log.find((e) => e.path === '/api/v1/social/friend-suggestions')?.query.sessionToken,
+    ).toBeUndefined();
+    expect(steps).toEqual([]);
+    clear();
+    await until(() => steps.length === 2);
+    expect(steps).toEqual(['cleared', 'wrote pymk-1-']);
+  });
+
+  it('a stories rail failing while the page is on its way still fails the load', async () => {
+    const { c } = setup();
+    fault({ path: '/api/v1/social/feed', delayMs: 300 });
+    fault({ path: '/api/v1/social/stories', ...serverError });
+    await c.reload();
+    expect(c.state.error).toBe('Something broke');
+    expect(c.items).toHaveLength(0);
   });
 
   it('pages to the end and then asks for nothing more', async () => {

@@ -112,6 +112,8 @@ export class HomeFeedController {
   #nextKey = 1;
   #suggestions: readonly FriendSuggestionCard[] = [];
   #suggestionSession: string | null = null;
+  /** The clearing of the last run's suggestions token; a new token is stored only after it. */
+  #cleared: Promise<void> = Promise.resolve();
   #disposed = false;
   /** Posts other lists and the open post detail show, by the key `keep` gave them. */
   readonly #keptLists = new Map<string, Entry[]>();
@@ -126,17 +128,21 @@ export class HomeFeedController {
     this.#limits = { ...HOME_FEED_LIMITS, ...limits };
   }
 
-  /** For a signed-in member: forget the last suggestions session, then load without waiting. */
+  /**
+   * For a signed-in member: forget the last suggestions session and load without waiting. The first
+   * request need not wait for the clearing: the first suggestions request sends no token anyway.
+   */
   start(): void {
     if (this.userId === null) return;
-    void (async () => {
-      try {
-        await this.#deps.cache().clearSuggestionSession();
-      } catch {
+    this.#cleared = Promise.resolve()
+      .then(() => this.#deps.cache().clearSuggestionSession())
+      .catch(() => {
         // A stale token only makes the server start a new session.
-      }
+      });
+    // After this turn: a controller replaced at once (another member signed in) asks for nothing.
+    queueMicrotask(() => {
       if (!this.#disposed) void this.reload();
-    })();
+    });
   }
 
   get state(): HomeFeedState {
@@ -237,7 +243,11 @@ export class HomeFeedController {
       const cache = this.#deps.cache();
       const L = this.#limits;
 
-      let page: SocialFeedPage = await withTimeout(() => feed.feed(), L.feedTimeoutMs);
+      // The rail is asked for alongside the first page; its answer is still taken after the page's.
+      const pageAsked = withTimeout(() => feed.feed(), L.feedTimeoutMs);
+      const railAsked = withTimeout(() => stories.rail(), L.railTimeoutMs);
+      railAsked.catch(() => {});
+      let page: SocialFeedPage = await pageAsked;
       check();
       if (page.items.length === 0) {
         await sleep(L.emptyRetryDelayMs);
@@ -246,7 +256,7 @@ export class HomeFeedController {
         if (again.items.length > 0) page = again;
       }
       check();
-      const rail: StoryRailPage = await withTimeout(() => stories.rail(), L.railTimeoutMs);
+      const rail: StoryRailPage = await railAsked;
       check();
 
       let entries = this.#wrap(page.items);
@@ -280,7 +290,10 @@ export class HomeFeedController {
       check();
       this.#suggestions = cards.items;
       this.#suggestionSession = cards.sessionToken ?? this.#suggestionSession;
-      if (this.#suggestionSession !== null) await cache.writeSuggestionSession(this.#suggestionSession);
+      if (this.#suggestionSession !== null) {
+        await this.#cleared;
+        await cache.writeSuggestionSession(this.#suggestionSession);
+      }
       check();
       // Only the rows change: a page loaded while the suggestions came keeps its cursor.
       this.#publish();

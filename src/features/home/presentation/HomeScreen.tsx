@@ -8,7 +8,6 @@ import {
 } from '@ionic/react';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
 import { lazy, type ReactElement, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import {
   useContainer,
   useHolderState,
@@ -28,10 +27,10 @@ import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { SocialPost } from '../data/feedModels.ts';
 import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
-import type { HomeFeedState } from '../domain/homeFeedState.ts';
 import { homeFeedControllerProvider } from '../providers.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
+import { FeedList } from './FeedList.tsx';
 import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
@@ -48,19 +47,17 @@ const PAGE_AHEAD_PX = 400;
 
 type HomeSheet = 'composer' | 'story';
 
-interface ListContext {
-  state: HomeFeedState;
-  top: ReactElement;
+/** What a row is drawn with; the same callbacks every render, so built rows stay as they are. */
+interface RowActions {
+  openPost: (post: SocialPost) => Promise<void>;
+  onAdd: (c: FriendSuggestionCard) => Promise<void>;
+  onDismiss: (c: FriendSuggestionCard) => Promise<void>;
 }
 
-function ListHeader({ context }: { context: ListContext }) {
-  return context.top;
-}
-
-function ListFooter({ context }: { context: ListContext }) {
+function ListFooter({ loadingMore }: { loadingMore: boolean }) {
   return (
     <>
-      {context.state.loadingMore ? (
+      {loadingMore ? (
         <div className="qm-feed-more" data-testid="feedLoadingMore">
           <IonSpinner name="crescent" />
         </div>
@@ -70,10 +67,24 @@ function ListFooter({ context }: { context: ListContext }) {
   );
 }
 
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
-
 const rowKey = (index: number, row: FeedRow) =>
   `${index}:${row.item?.shownPost?.id ?? (row.cards ? 'rail' : 'none')}`;
+
+function rowContent(row: FeedRow, actions: RowActions) {
+  if (row.item)
+    return (
+      <PostCard
+        item={row.item}
+        openDetailOnComments
+        onOpen={row.item.shownPost ? actions.openPost : undefined}
+      />
+    );
+  if (row.cards) return <PymkRail cards={row.cards} onAdd={actions.onAdd} onDismiss={actions.onDismiss} />;
+  return <div style={{ height: 1 }} />;
+}
+
+/** Rows average about this height (a card with text and a picture, or without either). */
+const ROW_HEIGHT_GUESS = 303;
 
 /** The home tab's view: one screen per signed-in member, so a new member never sees the last list. */
 export function HomeScreenGate() {
@@ -105,26 +116,27 @@ export function HomeScreen() {
       scrollEl.current = el;
       setScroller(el);
     });
-    const frame = requestAnimationFrame(() => {
-      if (alive) container.write(homeFeedScrollProvider, scroll);
-    });
     return () => {
       alive = false;
       shown.current = false;
-      cancelAnimationFrame(frame);
       if (container.read(homeFeedScrollProvider) === scroll) container.write(homeFeedScrollProvider, null);
     };
   }, [container, scroll]);
 
-  // Every scroll inside the list, the rails' included, may ask for the next page.
+  // The shell watches the list's scroll element (the content view sends no scroll events).
+  useEffect(() => {
+    if (!scroller) return;
+    const frame = requestAnimationFrame(() => container.write(homeFeedScrollProvider, scroll));
+    return () => cancelAnimationFrame(frame);
+  }, [container, scroll, scroller]);
+
+  // The list itself asks for the next page at its end; a rail scrolled to its own end asks too.
   useEffect(() => {
     if (!scroller) return;
     const onScroll = (e: Event) => {
       const t = e.target as HTMLElement;
-      const vertical = t === scroller;
-      const offset = vertical ? t.scrollTop : t.scrollLeft;
-      const max = vertical ? t.scrollHeight - t.clientHeight : t.scrollWidth - t.clientWidth;
-      if (offset > max - PAGE_AHEAD_PX) void controller.loadMore();
+      if (t === scroller) return;
+      if (t.scrollLeft > t.scrollWidth - t.clientWidth - PAGE_AHEAD_PX) void controller.loadMore();
     };
     scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
@@ -147,6 +159,11 @@ export function HomeScreen() {
 
   const onAdd = useCallback((c: FriendSuggestionCard) => controller.addSuggestion(c), [controller]);
   const onDismiss = useCallback((c: FriendSuggestionCard) => controller.dismissSuggestion(c), [controller]);
+  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  const renderRow = useCallback(
+    (_: number, row: FeedRow) => rowContent(row, { openPost, onAdd, onDismiss }),
+    [openPost, onAdd, onDismiss],
+  );
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void controller.reload().finally(() => e.detail.complete());
   };
@@ -201,34 +218,22 @@ export function HomeScreen() {
     );
   else
     body = scroller ? (
-      <Virtuoso
-        customScrollParent={scroller}
-        data={rows}
-        context={{ state, top }}
-        components={LIST_COMPONENTS}
-        computeItemKey={rowKey}
-        defaultItemHeight={420}
-        increaseViewportBy={{ top: 300, bottom: 600 }}
-        itemContent={(_, row) =>
-          row.item ? (
-            <PostCard
-              item={row.item}
-              openDetailOnComments
-              onOpen={row.item.shownPost ? openPost : undefined}
-            />
-          ) : row.cards ? (
-            <PymkRail cards={row.cards} onAdd={onAdd} onDismiss={onDismiss} />
-          ) : (
-            <div style={{ height: 1 }} />
-          )
-        }
+      <FeedList
+        scroller={scroller}
+        rows={rows}
+        rowKey={rowKey}
+        renderRow={renderRow}
+        guessHeight={ROW_HEIGHT_GUESS}
+        header={top}
+        footer={<ListFooter loadingMore={state.loadingMore === true} />}
+        onEndReached={onEndReached}
       />
     ) : null;
 
   return (
     <IonPage data-route="home" className="qm-home">
       <HomeHeader notifications={badges.notifications} visible={chromeVisible} />
-      <IonContent ref={content} scrollEvents className="qm-home-content" data-testid="homeFeed">
+      <IonContent ref={content} className="qm-home-content" data-testid="homeFeed">
         {skeleton || failed ? null : (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="feedRefresher">
             <IonRefresherContent />

@@ -11,6 +11,8 @@ export interface FeedScrollController {
   readonly offset: number;
   /** Moves the list to `offset` over `durationMs` with an ease-out curve; resolves when it ends. */
   animateTo(offset: number, durationMs: number): Promise<void>;
+  /** The scrolling element, for a list whose view sends no scroll events of its own. */
+  readonly element?: HTMLElement | null;
 }
 
 /** The home feed's scroll controller while the home screen exists; only the home screen writes it. */

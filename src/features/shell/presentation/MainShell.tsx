@@ -37,7 +37,11 @@ import { uiFontProvider } from '../../settings/providers.ts';
 import type { ShellBadges } from '../domain/shellBadges.ts';
 import { shellShareIntakeProvider, shellUpdateStepsProvider } from '../domain/shellExtensions.ts';
 import { HOME_TAB, homeChoiceScrollsFeed, shellBackStep } from '../domain/shellNavigationRules.ts';
-import { scrollHomeFeedToTop, shellChromeVisibleProvider } from '../domain/shellScroll.ts';
+import {
+  homeFeedScrollProvider,
+  scrollHomeFeedToTop,
+  shellChromeVisibleProvider,
+} from '../domain/shellScroll.ts';
 import { ShellSession } from '../domain/shellSession.ts';
 import { shellBadgesProvider } from '../providers.ts';
 import { ShareSheetModal, type ShareSheetRequest } from './ShareSheetModal.tsx';
@@ -104,6 +108,7 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
   const strings = useAppStrings();
   const [presentAlert] = useIonAlert();
   const [chromeVisible, setChromeVisible] = useStateProvider(shellChromeVisibleProvider);
+  const [homeFeedScroll] = useStateProvider(homeFeedScrollProvider);
   const outletRef = useRef<HTMLIonRouterOutletElement>(null);
   const nav = useRef(navigationShell);
   nav.current = navigationShell;
@@ -226,6 +231,7 @@ export function MainShell({ navigationShell }: { navigationShell: ShellNavigatio
     outletRef,
     (visible) => setChromeVisible(visible),
     () => container.read(shellChromeVisibleProvider),
+    homeFeedScroll?.element ?? null,
   );
 
   const current = navigationShell.currentIndex;

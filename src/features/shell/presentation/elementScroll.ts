@@ -35,6 +35,9 @@ export function elementScrollController(element: () => HTMLElement | null): Feed
     return el;
   };
   return {
+    get element() {
+      return current();
+    },
     get attached() {
       return current()?.isConnected === true;
     },

@@ -22,30 +22,35 @@ interface Seen {
 /**
  * Watches every vertical list inside `root` and reports whether the bar should show. Plain
  * scrolling elements (virtual lists, rails) are seen through a capturing "scroll" listener; the
- * toolkit's content views through their "ionScroll" event (with `scrollEvents` on). A step that
- * moves only sideways (a horizontal rail) is ignored. Nothing is stopped: the events travel on.
+ * toolkit's content views through their "ionScroll" event (with `scrollEvents` on), or, for a view
+ * that keeps those off, through its scroll element given as `element`. A step that moves only
+ * sideways (a horizontal rail) is ignored. Nothing is stopped: the events travel on.
  */
 export function useShellScrollWatch(
   root: RefObject<HTMLElement | null>,
   onChrome: (visible: boolean) => void,
   isVisible: () => boolean,
+  element: HTMLElement | null = null,
 ): void {
   const report = useRef(onChrome);
   report.current = onChrome;
   const visible = useRef(isVisible);
   visible.current = isVisible;
+  const seen = useRef(new WeakMap<EventTarget, Seen>());
+
+  const step = useRef((target: EventTarget, top: number, left: number) => {
+    const before = seen.current.get(target) ?? { top: 0, left: 0 };
+    seen.current.set(target, { top, left });
+    if (top === before.top) return; // sideways, or no move
+    // A list that marks its element (data-qm-anchoring) is moving the offset to keep the view still.
+    if (target instanceof HTMLElement && target.dataset.qmAnchoring !== undefined) return;
+    const next = chromeAfterScroll(top, top - before.top, visible.current());
+    if (next !== null) report.current(next);
+  }).current;
 
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    const seen = new WeakMap<EventTarget, Seen>();
-    const step = (target: EventTarget, top: number, left: number) => {
-      const before = seen.get(target) ?? { top: 0, left: 0 };
-      seen.set(target, { top, left });
-      if (top === before.top) return; // sideways, or no move
-      const next = chromeAfterScroll(top, top - before.top, visible.current());
-      if (next !== null) report.current(next);
-    };
     const onScroll = (e: Event) => {
       const t = e.target;
       if (!(t instanceof HTMLElement)) return;
@@ -62,5 +67,12 @@ export function useShellScrollWatch(
       el.removeEventListener('scroll', onScroll, { capture: true });
       el.removeEventListener('ionScroll', onIonScroll);
     };
-  }, [root]);
+  }, [root, step]);
+
+  useEffect(() => {
+    if (!element) return;
+    const onScroll = () => step(element, element.scrollTop, element.scrollLeft);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [element, step]);
 }

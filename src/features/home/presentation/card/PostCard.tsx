@@ -1,11 +1,4 @@
-import { IonIcon, useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
-import {
-  bookmark,
-  bookmarkOutline,
-  chatbubbleOutline,
-  ellipsisVertical,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppStrings } from '../../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';
@@ -14,6 +7,13 @@ import { formatRelative } from '../../../../core/util/formatRelative.ts';
 import { ExpandableText } from '../../../../core/widgets/ExpandableText.tsx';
 import { FeedMediaCollage } from '../../../../core/widgets/feed_media/FeedMediaCollage.tsx';
 import { FeedPhoto } from '../../../../core/widgets/feed_media/FeedPhoto.tsx';
+import {
+  CommentIcon,
+  MenuDotsIcon,
+  SavedIcon,
+  SaveIcon,
+  ShareIcon,
+} from '../../../../core/widgets/feedIcons.tsx';
 import { QmAvatar } from '../../../../core/widgets/QmAvatar.tsx';
 import { useLongPress } from '../../../../core/widgets/useLongPress.ts';
 import type { SocialFeedItem, SocialPost, SponsoredAd } from '../../data/feedModels.ts';
@@ -230,7 +230,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           onClick={openMenu}
           data-testid="postMenu"
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <MenuDotsIcon />
         </button>
       </header>
       {title ? <MentionText className="qm-card-title" text={title} mentions={post.mentions} /> : null}
@@ -261,14 +261,14 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           testId="commentAction"
           label="Comment"
           count={post.commentCount}
-          icon={<IonIcon icon={chatbubbleOutline} aria-hidden="true" />}
+          icon={<CommentIcon />}
           onTap={() => void openDetail()}
         />
         <Action
           testId="shareAction"
           label="Share"
           count={post.shareCount}
-          icon={<IonIcon icon={shareSocialOutline} aria-hidden="true" />}
+          icon={<ShareIcon />}
           onTap={() => setSheet({ kind: 'share' })}
         />
         <Action
@@ -276,7 +276,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           label="Save"
           count={post.saveCount}
           active={post.savedByMe}
-          icon={<IonIcon icon={post.savedByMe ? bookmark : bookmarkOutline} aria-hidden="true" />}
+          icon={post.savedByMe ? <SavedIcon /> : <SaveIcon />}
           onTap={() => void controller().toggleSave(post)}
         />
         {total > 0 ? (

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { AHEAD_PX, BEHIND_PX, rowTops, stepTowards, wantedRows } from './FeedList.tsx';
+
+// 100 rows of 300 px: row i spans [300 i, 300 i + 300).
+const tops = rowTops(100, () => 300);
+
+describe('the rows a view wants', () => {
+  it('keeps more built ahead in the direction of travel than behind', () => {
+    const down = wantedRows(tops, 3000, 3844, true);
+    expect(down.first).toBe(10);
+    expect(down.start).toBe(Math.floor((3000 - BEHIND_PX) / 300));
+    expect(down.end).toBe(Math.floor((3844 + AHEAD_PX) / 300) + 1);
+    const up = wantedRows(tops, 3000, 3844, false);
+    expect(up.start).toBe(Math.floor((3000 - AHEAD_PX) / 300));
+    expect(up.end).toBe(Math.floor((3844 + BEHIND_PX) / 300) + 1);
+  });
+
+  it('stays within the list at both ends', () => {
+    expect(wantedRows(tops, 0, 844, false).start).toBe(0);
+    expect(wantedRows(tops, 29_500, 30_344, true).end).toBe(100);
+    expect(
+      wantedRows(
+        rowTops(0, () => 300),
+        0,
+        844,
+        true,
+      ),
+    ).toEqual({ start: 0, end: 0, first: 0 });
+  });
+});
+
+describe('a step towards the wanted rows', () => {
+  const want = { start: 8, end: 18, first: 10 };
+  it.each([
+    ['adds one row below while going down', { start: 8, end: 12 }, true, { start: 8, end: 13 }],
+    ['adds one row above while going up', { start: 10, end: 18 }, false, { start: 9, end: 18 }],
+    ['grows the other way once the side ahead is full', { start: 10, end: 18 }, true, { start: 9, end: 18 }],
+    ['drops every row no longer wanted at once', { start: 2, end: 12 }, true, { start: 8, end: 13 }],
+    ['after a jump builds the first row in view first', { start: 40, end: 50 }, true, { start: 10, end: 11 }],
+    ['stands when all are built', { start: 8, end: 18 }, true, { start: 8, end: 18 }],
+  ])('%s', (_, cur, down, next) => {
+    expect(stepTowards(cur, want, down)).toEqual(next);
+  });
+});
