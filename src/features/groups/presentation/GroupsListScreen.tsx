@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -22,11 +20,12 @@ import { distinctKeys } from '../../../core/util/distinctKeys.ts';
 import { LatestOnly, OVERTAKEN } from '../../../core/util/latestOnly.ts';
 import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
-import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import { useShown } from '../../../core/widgets/useShown.ts';
+import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import type { SocialGroup } from '../../friends/data/friendModels.ts';
 import { friendsRepositoryProvider } from '../../friends/providers.ts';
 import './councils.css';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 
 /** "/councils": the member's councils, and a new one. */
 export function GroupsListScreen() {
