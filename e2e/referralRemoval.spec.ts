@@ -75,7 +75,8 @@ test('No, a tap outside, Cancel and the back key send nothing further', async ({
   await expect(alert(page)).toHaveCount(0);
 
   await startRemoval(page, 'Anna Berg', false);
-  await page.mouse.click(8, 8);
+  // On the backdrop itself, once it stands still and takes the tap (a tap during the alert's entrance is lost).
+  await alert(page).locator('ion-backdrop').click({ position: { x: 8, y: 8 } });
   await expect(alert(page)).toHaveCount(0);
 
   await startRemoval(page, 'Anna Berg', false);
