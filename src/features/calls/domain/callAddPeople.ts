@@ -18,29 +18,29 @@ const textOf = (e: unknown, fallback: string) => (e instanceof AppError ? e.mess
 
 /** The add panel of a running call: who can be rung in, and who was rung from here. */
 export class AddPeople {
-  _addOpen = false;
+  addOpen = false;
   /** Null while the list loads. */
-  _invitable: CallPerson[] | null = null;
+  invitable: CallPerson[] | null = null;
   /** Rung during this screen's life; never cleared, also across closing and opening the panel. */
-  readonly _invited = new Set<number>();
+  readonly invited = new Set<number>();
   /** Each opening loads anew; an answer of an older opening is dropped. */
   #gen = 0;
 
   constructor(private readonly d: AddPeopleDeps) {}
 
   /** The "Add" call button: opens the panel and loads the list, or closes it when open. */
-  async _openAddPeople(): Promise<void> {
+  async openAddPeople(): Promise<void> {
     const { d } = this;
     if (d.gone() || d.callId() === 0 || !d.talking()) return;
-    if (this._addOpen) return this.close();
-    this._addOpen = true;
-    this._invitable = null;
+    if (this.addOpen) return this.close();
+    this.addOpen = true;
+    this.invitable = null;
     const gen = ++this.#gen;
     d.repaint();
     try {
       const people = await d.server.invitablePeople(d.callId());
-      if (d.gone() || !this._addOpen || gen !== this.#gen) return;
-      this._invitable = people;
+      if (d.gone() || !this.addOpen || gen !== this.#gen) return;
+      this.invitable = people;
       d.repaint();
     } catch (e) {
       if (d.gone() || gen !== this.#gen) return;
@@ -50,24 +50,24 @@ export class AddPeople {
   }
 
   close(): void {
-    if (!this._addOpen) return;
-    this._addOpen = false;
+    if (!this.addOpen) return;
+    this.addOpen = false;
     this.#gen += 1;
     this.d.repaint();
   }
 
   /** One person's "Add": rings them into the call; a failure lets them be added again. */
-  async _invite(person: CallPerson): Promise<void> {
+  async invite(person: CallPerson): Promise<void> {
     const { d } = this;
-    if (d.gone() || d.callId() === 0 || this._invited.has(person.userId)) return;
-    this._invited.add(person.userId);
+    if (d.gone() || d.callId() === 0 || this.invited.has(person.userId)) return;
+    this.invited.add(person.userId);
     d.repaint();
     try {
       await d.server.invitePerson(d.callId(), person.userId);
       if (!d.gone()) d.say(`Ringing ${person.name || 'that person'}`);
     } catch (e) {
       if (d.gone()) return;
-      this._invited.delete(person.userId);
+      this.invited.delete(person.userId);
       d.repaint();
       d.say(textOf(e, 'Could not add this person'));
     }

@@ -64,7 +64,7 @@ export class CallEngineScreenState extends CallScreenState {
   }
 
   override decideKnock(userId: number, accept: boolean): void {
-    const person = this.engine.meetHost._knocks.find((p) => p.userId === userId);
+    const person = this.engine.meetHost.knocks.find((p) => p.userId === userId);
     if (person) void this.engine.decideKnock(person, accept);
   }
 

@@ -5,18 +5,33 @@ import { CallMeetHost, type MeetHostEngine } from './callMeetHost.ts';
 
 const person = (userId: number) => new CallPerson(userId, `P${userId}`, true);
 
-function host(engine: Partial<MeetHostEngine> = {}, opts: { decide?: () => Promise<void> } = {}) {
+type EngineValues = {
+  dead: boolean;
+  callId: number;
+  talkStart: number | null;
+  isMeetHost: boolean;
+  meetLink: string | null;
+};
+
+function host(engine: Partial<EngineValues> = {}, opts: { decide?: () => Promise<void> } = {}) {
   const log: string[] = [];
   let waiting: CallPerson[] = [];
   const decisions: string[] = [];
-  const e: MeetHostEngine = {
-    _dead: false,
-    _callId: 3,
-    _talkStart: 1,
-    _isMeetHost: true,
-    _meetLink: 'http://q.test/meet/tok',
-    _repaint: () => {},
+  const v: EngineValues = {
+    dead: false,
+    callId: 3,
+    talkStart: 1,
+    isMeetHost: true,
+    meetLink: 'http://q.test/meet/tok',
     ...engine,
+  };
+  const e: MeetHostEngine = {
+    dead: () => v.dead,
+    callId: () => v.callId,
+    talkStart: () => v.talkStart,
+    isMeetHost: () => v.isMeetHost,
+    meetLink: () => v.meetLink,
+    repaint: () => {},
   };
   const h = new CallMeetHost(e, {
     server: {
@@ -42,48 +57,48 @@ function host(engine: Partial<MeetHostEngine> = {}, opts: { decide?: () => Promi
 describe('the meet host tools', () => {
   it('a poll that no longer lists someone drops the row without a sound; a newcomer restores and alerts', async () => {
     const t = host();
-    t.h._addKnock(person(5));
-    t.h._addKnock(person(6));
+    t.h.addKnock(person(5));
+    t.h.addKnock(person(6));
     t.log.length = 0;
     t.setWaiting([person(6)]);
-    await t.h._pollKnocks();
-    expect(t.h._knocks.map((p) => p.userId)).toEqual([6]);
+    await t.h.pollKnocks();
+    expect(t.h.knocks.map((p) => p.userId)).toEqual([6]);
     expect(t.log).toEqual([]);
     t.setWaiting([person(6), person(8)]);
-    await t.h._pollKnocks();
+    await t.h.pollKnocks();
     expect(t.log).toEqual(['restore', 'alert']);
   });
 
   it.each([
-    ['before talking', { _talkStart: null }],
-    ['for a guest', { _isMeetHost: false }],
-    ['without a call id', { _callId: 0 }],
+    ['before talking', { talkStart: null }],
+    ['for a guest', { isMeetHost: false }],
+    ['without a call id', { callId: 0 }],
   ])('does not poll %s', async (_name, engine) => {
     const t = host(engine);
     t.setWaiting([person(5)]);
-    await t.h._pollKnocks();
-    expect(t.h._knocks).toHaveLength(0);
+    await t.h.pollKnocks();
+    expect(t.h.knocks).toHaveLength(0);
   });
 
   it('Accept twice sends one answer; the row goes once the server took it', async () => {
     let release = () => {};
     const t = host({}, { decide: () => new Promise<void>((r) => (release = r)) });
-    t.h._addKnock(person(5));
-    const first = t.h._decideKnock(person(5), true);
-    void t.h._decideKnock(person(5), true);
-    expect(t.h._deciding.has(5)).toBe(true);
+    t.h.addKnock(person(5));
+    const first = t.h.decideKnock(person(5), true);
+    void t.h.decideKnock(person(5), true);
+    expect(t.h.deciding.has(5)).toBe(true);
     release();
     await first;
     expect(t.decisions).toEqual(['5:true']);
-    expect(t.h._knocks).toHaveLength(0);
-    expect(t.h._deciding.size).toBe(0);
+    expect(t.h.knocks).toHaveLength(0);
+    expect(t.h.deciding.size).toBe(0);
   });
 
   it('a refused answer keeps the knock and says why', async () => {
     const t = host({}, { decide: () => Promise.reject(new AppError('This call has ended.')) });
-    t.h._addKnock(person(5));
-    await t.h._decideKnock(person(5), false);
-    expect(t.h._knocks).toHaveLength(1);
+    t.h.addKnock(person(5));
+    await t.h.decideKnock(person(5), false);
+    expect(t.h.knocks).toHaveLength(1);
     expect(t.log.at(-1)).toBe('say This call has ended.');
   });
 
@@ -95,12 +110,12 @@ describe('the meet host tools', () => {
       ['copy http://q.test/meet/tok', 'say Meet link copied. Send it to people.'],
     ],
     ['the quiet call with a link copies nothing', {}, true, ['say Press Link to copy the meet link']],
-    ['Link before the meet has a token', { _meetLink: null }, false, ['say The meet link is not ready yet']],
-    ['the quiet call before the meet has a token', { _meetLink: null }, true, []],
-    ['a clipboard that refuses', { _meetLink: 'fail' }, false, ['say Press Link to copy the meet link']],
+    ['Link before the meet has a token', { meetLink: null }, false, ['say The meet link is not ready yet']],
+    ['the quiet call before the meet has a token', { meetLink: null }, true, []],
+    ['a clipboard that refuses', { meetLink: 'fail' }, false, ['say Press Link to copy the meet link']],
   ])('%s', async (_name, engine, quiet, want) => {
     const t = host(engine);
-    await t.h._copyMeetLink(quiet);
+    await t.h.copyMeetLink(quiet);
     expect(t.log).toEqual(want);
   });
 });

@@ -10,12 +10,12 @@ export const LINK_NOT_READY = 'The meet link is not ready yet';
 
 /** What the host tools read of their call engine. */
 export interface MeetHostEngine {
-  readonly _dead: boolean;
-  readonly _callId: number;
-  readonly _talkStart: number | null;
-  readonly _isMeetHost: boolean;
-  readonly _meetLink: string | null;
-  _repaint(): void;
+  dead(): boolean;
+  callId(): number;
+  talkStart(): number | null;
+  isMeetHost(): boolean;
+  meetLink(): string | null;
+  repaint(): void;
 }
 
 export interface MeetHostDeps {
@@ -33,9 +33,9 @@ export interface MeetHostDeps {
 
 /** The meet host's door keeping: who knocks, the answers to them, and the meet's link. */
 export class CallMeetHost {
-  _knocks: readonly CallPerson[] = [];
-  readonly _deciding = new Set<number>();
-  _knocksBusy = false;
+  knocks: readonly CallPerson[] = [];
+  readonly deciding = new Set<number>();
+  #knocksBusy = false;
 
   constructor(
     private readonly engine: MeetHostEngine,
@@ -51,48 +51,48 @@ export class CallMeetHost {
     this.d.alert.play();
   }
 
-  async _pollKnocks(): Promise<void> {
+  async pollKnocks(): Promise<void> {
     const e = this.engine;
-    if (e._dead || !e._isMeetHost || e._callId === 0 || e._talkStart === null || this._knocksBusy) return;
-    this._knocksBusy = true;
+    if (e.dead() || !e.isMeetHost() || e.callId() === 0 || e.talkStart() === null || this.#knocksBusy) return;
+    this.#knocksBusy = true;
     try {
-      const waiting = await this.d.server.meetWaiting(e._callId);
-      if (e._dead) return;
-      const known = new Set(this._knocks.map((p) => p.userId));
+      const waiting = await this.d.server.meetWaiting(e.callId());
+      if (e.dead()) return;
+      const known = new Set(this.knocks.map((p) => p.userId));
       const newcomers = waiting.some((p) => !known.has(p.userId));
       // The server's list wins: who left or was answered elsewhere drops out.
-      this._knocks = waiting;
+      this.knocks = waiting;
       if (newcomers) this.#alert();
-      e._repaint();
+      e.repaint();
     } catch {
       // the next poll asks again
     } finally {
-      this._knocksBusy = false;
+      this.#knocksBusy = false;
     }
   }
 
-  _addKnock(person: CallPerson): void {
+  addKnock(person: CallPerson): void {
     const e = this.engine;
-    if (!e._isMeetHost || person.userId === 0 || this._knocks.some((p) => p.userId === person.userId)) return;
-    this._knocks = [...this._knocks, person];
+    if (!e.isMeetHost() || person.userId === 0 || this.knocks.some((p) => p.userId === person.userId)) return;
+    this.knocks = [...this.knocks, person];
     this.#alert();
-    e._repaint();
+    e.repaint();
   }
 
-  async _decideKnock(person: CallPerson, accept: boolean): Promise<void> {
+  async decideKnock(person: CallPerson, accept: boolean): Promise<void> {
     const e = this.engine;
     const id = person.userId;
-    if (e._dead || e._callId === 0 || this._deciding.has(id)) return;
-    this._deciding.add(id);
-    e._repaint();
+    if (e.dead() || e.callId() === 0 || this.deciding.has(id)) return;
+    this.deciding.add(id);
+    e.repaint();
     try {
-      await this.d.server.decideMeetJoin(e._callId, id, accept);
-      this._knocks = this._knocks.filter((p) => p.userId !== id);
+      await this.d.server.decideMeetJoin(e.callId(), id, accept);
+      this.knocks = this.knocks.filter((p) => p.userId !== id);
     } catch (err) {
-      if (!e._dead) this.d.say(err instanceof AppError ? err.message : 'Could not send the answer');
+      if (!e.dead()) this.d.say(err instanceof AppError ? err.message : 'Could not send the answer');
     } finally {
-      this._deciding.delete(id);
-      e._repaint();
+      this.deciding.delete(id);
+      e.repaint();
     }
   }
 
@@ -100,11 +100,11 @@ export class CallMeetHost {
    * "Link" copies the meet's link. The quiet call when a hosted meet opens only says where the link
    * is: the clipboard is written on the member's tap alone, so nothing else reads the token unasked.
    */
-  async _copyMeetLink(quiet = false): Promise<void> {
+  async copyMeetLink(quiet = false): Promise<void> {
     const e = this.engine;
-    const link = e._meetLink;
-    if (link === null || e._dead) {
-      if (!quiet && !e._dead) this.d.say(LINK_NOT_READY);
+    const link = e.meetLink();
+    if (link === null || e.dead()) {
+      if (!quiet && !e.dead()) this.d.say(LINK_NOT_READY);
       return;
     }
     if (quiet) {
@@ -113,9 +113,9 @@ export class CallMeetHost {
     }
     try {
       await this.d.clipboard.writeText(link);
-      if (!e._dead) this.d.say(LINK_COPIED);
+      if (!e.dead()) this.d.say(LINK_COPIED);
     } catch {
-      if (!e._dead) this.d.say(PRESS_LINK);
+      if (!e.dead()) this.d.say(PRESS_LINK);
     }
   }
 }

@@ -1,6 +1,8 @@
 import type { PeerLink } from '../../../../platform/webrtc.ts';
 import type { CallRepository } from '../../data/callRepository.ts';
 import type { CallDiagnostics } from '../callDiagnostics.ts';
+import type { LocalMedia } from './localMedia.ts';
+import type { PeerMesh } from './peerMesh.ts';
 import { POST_END_TRIES, POST_END_WAIT_MS, sleep, typeName } from './callEngineDeps.ts';
 
 /**
@@ -46,5 +48,53 @@ export async function postCallEnd(
     } catch {
       await sleep(POST_END_WAIT_MS);
     }
+  }
+}
+
+export interface CallClosingDeps {
+  server: CallRepository;
+  diag: CallDiagnostics;
+  socketConnected(): boolean;
+  print: (line: string) => void;
+  media: LocalMedia;
+  mesh: PeerMesh;
+}
+
+/** The call's last acts, each done once whichever way the call ends: the report, then the release. */
+export class CallClosing {
+  readonly #d: CallClosingDeps;
+  #reported = false;
+  #released = false;
+  #lastSample: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: CallClosingDeps) {
+    this.#d = deps;
+  }
+
+  /** Sends the report once; a call the server never numbered has none. */
+  report(callId: number, connections: PeerLink[] = []): void {
+    if (this.#reported || callId === 0) return;
+    this.#reported = true;
+    const d = this.#d;
+    this.#lastSample = sendCallReport(
+      callId,
+      d.diag,
+      { server: d.server, socketConnected: d.socketConnected(), print: d.print },
+      connections,
+    );
+  }
+
+  /** No report goes out, as when the session that would carry it is closing. */
+  skipReport(): void {
+    this.#reported = true;
+  }
+
+  /** Stops the capture and closes the connections, once. */
+  release(): void {
+    if (this.#released) return;
+    this.#released = true;
+    this.#d.media.release();
+    // A closed connection has no statistics: the report's last sample goes first.
+    this.#d.mesh.release(this.#lastSample);
   }
 }

@@ -18,7 +18,7 @@ import {
   typeName,
   upper,
 } from './callEngineDeps.ts';
-import { postCallEnd, sendCallReport } from './callEnding.ts';
+import { CallClosing, postCallEnd } from './callEnding.ts';
 import { readCallEvent } from './callEvents.ts';
 import { CallRinger } from './callRinger.ts';
 import { LocalMedia } from './localMedia.ts';
@@ -38,6 +38,7 @@ export class CallEngine {
   readonly ringer: CallRinger;
   readonly add: AddPeople;
   readonly meetHost: CallMeetHost;
+  readonly #closing: CallClosing;
   readonly #d: CallEngineDeps;
   readonly #now: () => number;
   readonly #print: (line: string) => void;
@@ -62,9 +63,6 @@ export class CallEngine {
   #linkTimer: Timer | null = null;
   #linkArmed = false;
   #watching = false;
-  #diagnosticsSent = false;
-  #mediaReleased = false;
-  #finalSample: Promise<unknown> = Promise.resolve();
 
   constructor(args: CallScreenArgs, deps: CallEngineDeps) {
     this.args = args;
@@ -128,25 +126,14 @@ export class CallEngine {
         print: this.#print,
       },
     );
-    const engine = this;
     this.meetHost = new CallMeetHost(
       {
-        get _dead() {
-          return engine.dead;
-        },
-        get _callId() {
-          return engine.#callId;
-        },
-        get _talkStart() {
-          return engine.#talkStart;
-        },
-        get _isMeetHost() {
-          return isMeetHost(engine.args, { call: engine.#call, myId: engine.myId });
-        },
-        get _meetLink() {
-          return meetLink({ call: engine.#call, apiBase: deps.apiBase });
-        },
-        _repaint: repaint,
+        dead,
+        callId: () => this.#callId,
+        talkStart: () => this.#talkStart,
+        isMeetHost: () => isMeetHost(args, { call: this.#call, myId: this.myId }),
+        meetLink: () => meetLink({ call: this.#call, apiBase: deps.apiBase }),
+        repaint,
       },
       {
         server: deps.server,
@@ -158,6 +145,14 @@ export class CallEngine {
         },
       },
     );
+    this.#closing = new CallClosing({
+      server: deps.server,
+      diag: this.diag,
+      socketConnected: () => deps.realtime.connected,
+      print: this.#print,
+      media: this.media,
+      mesh: this.mesh,
+    });
     this.add = new AddPeople({
       server: deps.server,
       callId: () => this.#callId,
@@ -216,11 +211,11 @@ export class CallEngine {
       talkStart: this.#talkStart,
       stopText: this.#stopText,
       missed: this.#missed,
-      knocks: this.meetHost._knocks,
-      deciding: [...this.meetHost._deciding],
-      addOpen: this.add._addOpen,
-      invitable: this.add._invitable,
-      invited: [...this.add._invited],
+      knocks: this.meetHost.knocks,
+      deciding: [...this.meetHost.deciding],
+      addOpen: this.add.addOpen,
+      invitable: this.add.invitable,
+      invited: [...this.add.invited],
       ...this.ringer.snapshot(),
       ...this.media.snapshot(),
       ...this.mesh.snapshot(),
@@ -234,19 +229,19 @@ export class CallEngine {
   // ---- the member's commands ----
 
   openAddPeople(): Promise<void> {
-    return this.add._openAddPeople();
+    return this.add.openAddPeople();
   }
 
   invite(person: CallPerson): Promise<void> {
-    return this.add._invite(person);
+    return this.add.invite(person);
   }
 
   decideKnock(person: CallPerson, accept: boolean): Promise<void> {
-    return this.meetHost._decideKnock(person, accept);
+    return this.meetHost.decideKnock(person, accept);
   }
 
   copyMeetLink(quiet = false): Promise<void> {
-    return this.meetHost._copyMeetLink(quiet);
+    return this.meetHost.copyMeetLink(quiet);
   }
 
   toggleMute(): void {
@@ -292,7 +287,7 @@ export class CallEngine {
     void this.mesh.loadIce();
     this.#tickTimer ??= setInterval(() => this.#onTick(), TICK_MS);
     if (args.outgoing && args.meet) {
-      await this.#openMeet();
+      await this.#open('meet');
     } else if (args.outgoing && this.#callId !== 0) {
       await this.#fetchCallIntoState();
       await this.ringer.markRinging();
@@ -304,7 +299,7 @@ export class CallEngine {
         return;
       }
     } else if (args.outgoing && this.#conversationId !== null) {
-      await this.#dial();
+      await this.#open('call');
     } else if (!args.outgoing && this.#callId !== 0) {
       void this.media.askPermissions();
       await this.#fetchCallIntoState();
@@ -336,7 +331,7 @@ export class CallEngine {
     if (this.dead) return;
     this.#tick += 1;
     if (this.#talkStart !== null && this.#tick % 3 === 0) this.mesh.sampleStats();
-    if (this.#tick % KNOCK_POLL_EVERY === 0) void this.meetHost._pollKnocks();
+    if (this.#tick % KNOCK_POLL_EVERY === 0) void this.meetHost.pollKnocks();
     if (this.mesh.connectedCount === 0 || this.#tick % 4 === 0) {
       void this.watchCall().then(() => this.mesh.pollSignals());
     }
@@ -354,26 +349,11 @@ export class CallEngine {
     if (this.#stopped) return;
     this.#stopped = true;
     this.cancelTimers();
-    this.#sendDiagnostics([...this.mesh.links.values()]);
-    this.#releaseMedia();
+    this.#closing.report(this.#callId, [...this.mesh.links.values()]);
+    this.#closing.release();
     this.#repaint();
     await this.ringer.stopRing();
     if (!this.#d.view.disposed) await this.#d.view.showStopped();
-  }
-
-  #sendDiagnostics(connections: PeerLink[] = []): void {
-    if (this.#diagnosticsSent || this.#callId === 0) return;
-    this.#diagnosticsSent = true;
-    const d = { server: this.#d.server, socketConnected: this.#d.realtime.connected, print: this.#print };
-    this.#finalSample = sendCallReport(this.#callId, this.diag, d, connections);
-  }
-
-  #releaseMedia(): void {
-    if (this.#mediaReleased) return;
-    this.#mediaReleased = true;
-    this.media.release();
-    // A closed connection has no statistics: the report's last sample goes first.
-    this.mesh.release(this.#finalSample);
   }
 
   dispose(): void {
@@ -389,8 +369,8 @@ export class CallEngine {
     if (!this.#stopped && this.#callId !== 0 && (this.args.outgoing || this.#accepted || this.#accepting)) {
       void this.#postEnd(this.#callId, false);
     }
-    this.#sendDiagnostics();
-    this.#releaseMedia();
+    this.#closing.report(this.#callId);
+    this.#closing.release();
   }
 
   /**
@@ -403,16 +383,17 @@ export class CallEngine {
     this.#ending = true;
     this.#stopped = true;
     // The report would go out without a session.
-    this.#diagnosticsSent = true;
+    this.#closing.skipReport();
     this.cancelTimers();
     void this.ringer.stopRing();
-    this.#releaseMedia();
+    this.#closing.release();
     if (this.#callId !== 0 && answered) void this.#postEnd(this.#callId, false, end);
   }
 
   // ---- call flow ----
 
-  async #dial(): Promise<void> {
+  /** Opens the call on the server once the capture runs: a call rung from here, or a meet hosted here. */
+  async #open(kind: 'call' | 'meet'): Promise<void> {
     try {
       await this.media.ensure();
     } catch {
@@ -421,55 +402,33 @@ export class CallEngine {
     }
     const conv = this.#conversationId;
     if (this.dead || this.#ending || conv === null) return;
+    const meet = kind === 'meet';
     try {
-      const call = await this.#d.server.startCall(conv, this.args.video);
+      const { server } = this.#d;
+      const { video } = this.args;
+      const call = meet ? await server.startMeet(conv, video) : await server.startCall(conv, video);
       if (this.#ending || this.dead) {
         void this.#postEnd(call.callId, false);
         return;
       }
       this.#callId = call.callId;
       this.#call = call;
-      this.diag.note('server accepted the call request, other side is ringing');
-      this.#repaint();
-      if (this.#talkStart === null && !this.ringer.tonesOff) await this.ringer.markRinging();
-    } catch (e) {
-      if (this.dead) return;
-      this.diag.error('start call', e);
-      this.#stopText = e instanceof AppError ? e.message : 'Call could not be started';
-      await this.showStopped();
-    }
-  }
-
-  /** A meet hosted here: the host talks at once and waits for knocks. */
-  async #openMeet(): Promise<void> {
-    try {
-      await this.media.ensure();
-    } catch {
-      if (this.dead) return;
-      this.diag.error('microphone', 'media');
-      this.#stopText = this.media.micDenied ? MIC_DENIED_TEXT : MIC_FAILED_TEXT;
-      await this.showStopped();
-      return;
-    }
-    const conv = this.#conversationId;
-    if (this.dead || this.#ending || conv === null) return;
-    try {
-      const call = await this.#d.server.startMeet(conv, this.args.video);
-      if (this.#ending || this.dead) {
-        void this.#postEnd(call.callId, false);
-        return;
+      if (meet) {
+        // The host talks at once and waits for knocks.
+        this.mesh.applyRoster(call);
+        this.diag.note('meet room opened');
+        this.#beginTalking();
+        this.#d.host.changed.value += 1;
+        void this.copyMeetLink(true);
+      } else {
+        this.diag.note('server accepted the call request, other side is ringing');
+        this.#repaint();
+        if (this.#talkStart === null && !this.ringer.tonesOff) await this.ringer.markRinging();
       }
-      this.#callId = call.callId;
-      this.#call = call;
-      this.mesh.applyRoster(call);
-      this.diag.note('meet room opened');
-      this.#beginTalking();
-      this.#d.host.changed.value += 1;
-      void this.copyMeetLink(true);
     } catch (e) {
       if (this.dead) return;
-      this.diag.error('start meet', e);
-      this.#stopText = e instanceof AppError ? e.message : 'Meet could not be started';
+      this.diag.error(`start ${kind}`, e);
+      this.#stopText = e instanceof AppError ? e.message : `${meet ? 'Meet' : 'Call'} could not be started`;
       await this.showStopped();
     }
   }
@@ -671,7 +630,7 @@ export class CallEngine {
         if (e.kind === 'left' && left !== null && left !== this.myId) this.mesh.removePeer(left);
         void this.watchCall();
       } else if (e?.kind === 'signal') this.mesh.handleSignal(e.data, 'socket');
-      else if (e?.kind === 'knock') this.meetHost._addKnock(e.person);
+      else if (e?.kind === 'knock') this.meetHost.addKnock(e.person);
       else if (e?.kind === 'ended') {
         if (e.missed) this.#missed = true;
         this.diag.note(`event: ${e.type} (the other side or the server ended it)`);

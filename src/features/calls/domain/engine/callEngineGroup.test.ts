@@ -305,15 +305,15 @@ describe('the add panel', () => {
     let answer: (p: CallPerson[]) => void = () => {};
     r.server.invitablePeople.mockReturnValueOnce(new Promise((res) => (answer = res)));
     void r.engine.openAddPeople();
-    expect(r.engine.add._invitable).toBeNull();
+    expect(r.engine.add.invitable).toBeNull();
     await r.engine.openAddPeople();
     answer([asha]);
     await settle();
-    expect(r.engine.add._addOpen).toBe(false);
-    expect(r.engine.add._invitable).toBeNull();
+    expect(r.engine.add.addOpen).toBe(false);
+    expect(r.engine.add.invitable).toBeNull();
     r.server.invitablePeople.mockResolvedValueOnce([asha]);
     await r.engine.openAddPeople();
-    expect(r.engine.add._invitable).toEqual([asha]);
+    expect(r.engine.add.invitable).toEqual([asha]);
   });
 
   it('a refused invite can be added again and shows the failure text', async () => {
@@ -322,10 +322,10 @@ describe('the add panel', () => {
       new AppError('This person cannot be added.', 'NOT_INVITABLE'),
     );
     await r.engine.invite(asha);
-    expect(r.engine.add._invited.has(HIGH)).toBe(false);
+    expect(r.engine.add.invited.has(HIGH)).toBe(false);
     expect(r.said.at(-1)).toBe('This person cannot be added.');
     await r.engine.invite(asha);
-    expect(r.engine.add._invited.has(HIGH)).toBe(true);
+    expect(r.engine.add.invited.has(HIGH)).toBe(true);
     expect(r.said.at(-1)).toBe('Ringing Asha');
   });
 
@@ -333,7 +333,7 @@ describe('the add panel', () => {
     const r = await member();
     r.server.invitablePeople.mockRejectedValueOnce(new Error('down'));
     await r.engine.openAddPeople();
-    expect(r.engine.add._addOpen).toBe(false);
+    expect(r.engine.add.addOpen).toBe(false);
     expect(r.said.at(-1)).toBe('Could not load people');
   });
 });

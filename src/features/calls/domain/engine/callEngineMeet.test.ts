@@ -44,7 +44,7 @@ describe('a meet', () => {
     await settle();
     r.events.emit(knock(5));
     r.events.emit(knock(5));
-    expect(r.engine.meetHost._knocks.map((p) => p.userId)).toEqual([5]);
+    expect(r.engine.meetHost.knocks.map((p) => p.userId)).toEqual([5]);
     r.server.meetWaiting.mockResolvedValue([{ userId: 5, name: 'P5', online: true }]);
     await vi.advanceTimersByTimeAsync(6 * 700);
     expect(r.server.meetWaiting).toHaveBeenCalledTimes(1);
@@ -63,7 +63,7 @@ describe('a meet', () => {
     r.events.emit(knock(5));
     await vi.advanceTimersByTimeAsync(12 * 700);
     expect(r.server.meetWaiting).not.toHaveBeenCalled();
-    expect(r.engine.meetHost._knocks).toHaveLength(0);
+    expect(r.engine.meetHost.knocks).toHaveLength(0);
     expect(r.meetLog).toEqual([]);
     r.engine.dispose();
   });
