@@ -18,7 +18,7 @@ import {
 } from '../callSignalling.ts';
 import { DROP_MS, FAIL_MS, MAX_RESTARTS, NUDGE_MS, sleep, type Timer, typeName } from './callEngineDeps.ts';
 import type { LocalMedia } from './localMedia.ts';
-import { PeerSession } from './peerSession.ts';
+import { PeerSessions } from './peerSession.ts';
 
 /** What the mesh reads of its call and asks of it. */
 export interface MeshHost {
@@ -53,7 +53,7 @@ type Via = 'socket' | 'poll';
 export class PeerMesh {
   readonly #host: MeshHost;
   readonly #d: PeerMeshDeps;
-  readonly #sessions = new Map<number, PeerSession>();
+  readonly #sessions = new PeerSessions();
   readonly #seenSignals = new Set<string>();
   /** Signals of members this call does not know yet, held for the next status answer. */
   #held: { raw: unknown; via: Via }[] = [];
@@ -66,74 +66,30 @@ export class PeerMesh {
   #iceFuture: Promise<RtcIceServer[]> | null = null;
   #relayOnly = false;
   #roster = new Map<number, CallPerson>();
-  /** Orders members as they connected, streamed, shared or linked, as the view lists them. */
-  #seq = 0;
 
   constructor(host: MeshHost, deps: PeerMeshDeps) {
     this.#host = host;
     this.#d = deps;
   }
 
-  #peek(peer: number): PeerSession | undefined {
-    return this.#sessions.get(peer);
-  }
-
-  #session(peer: number): PeerSession {
-    let s = this.#sessions.get(peer);
-    if (!s) {
-      s = new PeerSession(peer);
-      this.#sessions.set(peer, s);
-    }
-    return s;
-  }
-
-  #ordered<T>(at: (s: PeerSession) => number, value: (s: PeerSession) => T): [number, T][] {
-    return [...this.#sessions.values()]
-      .filter((s) => at(s) > 0)
-      .sort((a, b) => at(a) - at(b))
-      .map((s) => [s.peer, value(s)]);
-  }
-
   /** The live connections by member, in the order they were made. */
   get links(): ReadonlyMap<number, PeerLink> {
-    return new Map(
-      this.#ordered(
-        (s) => (s.pc ? s.pcAt : 0),
-        (s) => s.pc as PeerLink,
-      ),
-    );
+    return this.#sessions.links;
   }
   /** The remote streams by member, for the video tiles. */
   get remoteStreams(): ReadonlyMap<number, MediaStreamLike> {
-    return new Map(
-      this.#ordered(
-        (s) => (s.stream ? s.streamAt : 0),
-        (s) => s.stream as MediaStreamLike,
-      ),
-    );
+    return this.#sessions.remoteStreams;
   }
   /** Members whose path is open. */
   get connected(): ReadonlySet<number> {
-    return new Set(
-      this.#ordered(
-        (s) => s.connectedAt,
-        () => 0,
-      ).map(([p]) => p),
-    );
+    return this.#sessions.connected;
   }
   get connectedCount(): number {
-    let n = 0;
-    for (const s of this.#sessions.values()) if (s.connectedAt > 0) n += 1;
-    return n;
+    return this.#sessions.connectedCount;
   }
   /** Members who said their video shows their screen. */
   get sharingPeers(): ReadonlySet<number> {
-    return new Set(
-      this.#ordered(
-        (s) => s.sharingAt,
-        () => 0,
-      ).map(([p]) => p),
-    );
+    return this.#sessions.sharing;
   }
   get roster(): ReadonlyMap<number, CallPerson> {
     return this.#roster;
@@ -145,7 +101,7 @@ export class PeerMesh {
     return this.#lastSignalId;
   }
   isOffering(peer: number): boolean {
-    return this.#peek(peer)?.offering ?? false;
+    return this.#sessions.peek(peer)?.offering ?? false;
   }
 
   snapshot(): Pick<CallSnapshot, 'roster' | 'connected' | 'remote' | 'sharingPeers'> {
@@ -263,13 +219,13 @@ export class PeerMesh {
         this.memberReady(from, true);
         return;
       case 'screen_share_started': {
-        const session = this.#session(from);
-        if (session.sharingAt === 0) session.sharingAt = ++this.#seq;
+        const session = this.#sessions.of(from);
+        if (session.sharingAt === 0) session.sharingAt = this.#sessions.stamp();
         host.repaint();
         return;
       }
       case 'screen_share_stopped': {
-        const session = this.#peek(from);
+        const session = this.#sessions.peek(from);
         if (session) session.sharingAt = 0;
         host.repaint();
         return;
@@ -291,7 +247,7 @@ export class PeerMesh {
   }
 
   #enqueue(peer: number, step: () => Promise<void>): Promise<void> {
-    const session = this.#session(peer);
+    const session = this.#sessions.of(peer);
     const prev = session.queue ?? Promise.resolve();
     const next = prev.then(step).catch((e) => {
       this.#d.print(`call step failed: ${typeName(e)}`);
@@ -302,33 +258,27 @@ export class PeerMesh {
   }
 
   async #applyAnswer(peer: number, sdp: string): Promise<void> {
-    if (!this.#peek(peer)?.offering) return;
+    if (!this.#sessions.peek(peer)?.offering) return;
     const pc = await this.pcFor(peer);
     await pc.setRemoteDescription({ type: 'answer', sdp });
-    const s = this.#session(peer);
-    s.offering = false;
-    s.restartPending = false;
-    s.answered = true;
-    s.remoteSet = true;
+    this.#sessions.of(peer).answerApplied();
     await this.#flushIce(peer, pc);
     // An ICE restart over a path that still works brings no new state event.
     if (pc.connectionState === 'connected') this.onLink(peer, false, false, true);
   }
 
   async #addCandidate(peer: number, c: IceCandidateFields): Promise<void> {
-    if (this.#peek(peer)?.remoteSet) {
+    if (this.#sessions.peek(peer)?.remoteSet) {
       const pc = await this.pcFor(peer);
       await pc.addIceCandidate(c);
       return;
     }
-    const s = this.#session(peer);
+    const s = this.#sessions.of(peer);
     s.pendingIce.push(c);
   }
 
   async #flushIce(peer: number, pc: PeerLink): Promise<void> {
-    const s = this.#peek(peer);
-    const held = s?.pendingIce ?? [];
-    if (s) s.pendingIce = [];
+    const held = this.#sessions.peek(peer)?.takeHeldIce() ?? [];
     for (const c of held) await pc.addIceCandidate(c).catch(() => {});
   }
 
@@ -345,9 +295,9 @@ export class PeerMesh {
   offerTo(peer: number, resend = false): void {
     const host = this.#host;
     if (host.dead() || peer === 0 || peer === host.myId) return;
-    const s = this.#session(peer);
+    const s = this.#sessions.of(peer);
     if (!this.#d.media.localStream) {
-      if (s.waitingAt === 0) s.waitingAt = ++this.#seq;
+      if (s.waitingAt === 0) s.waitingAt = this.#sessions.stamp();
       return;
     }
     if (s.offeredTo) {
@@ -361,8 +311,8 @@ export class PeerMesh {
     return this.#enqueue(peer, async () => {
       if (this.#host.dead() || !this.#d.media.localStream) return;
       const pc = await this.pcFor(peer);
-      if (this.#peek(peer)?.offering) {
-        const stored = this.#peek(peer)?.sentOffer ?? '';
+      if (this.#sessions.peek(peer)?.offering) {
+        const stored = this.#sessions.peek(peer)?.sentOffer ?? '';
         if (stored !== '') void this.sendSignal('offer', { toUserId: peer, sdp: stored });
         return;
       }
@@ -375,7 +325,7 @@ export class PeerMesh {
       }
       const offer = await pc.createOffer();
       await pc.setLocalDescription(offer);
-      const s = this.#session(peer);
+      const s = this.#sessions.of(peer);
       s.offering = true;
       s.sentOffer = offer.sdp ?? '';
       void this.sendSignal('offer', { toUserId: peer, sdp: offer.sdp ?? '' });
@@ -385,29 +335,27 @@ export class PeerMesh {
   async #answerOffer(peer: number, sdp: string): Promise<void> {
     const host = this.#host;
     if (host.dead()) return;
-    if (this.#peek(peer)?.seenOffer === sdp) {
-      const stored = this.#peek(peer)?.sentAnswer ?? '';
+    if (this.#sessions.peek(peer)?.seenOffer === sdp) {
+      const stored = this.#sessions.peek(peer)?.sentAnswer ?? '';
       if (stored !== '') void this.sendSignal('answer', { toUserId: peer, sdp: stored });
       return;
     }
-    if (this.#peek(peer)?.offering) {
+    if (this.#sessions.peek(peer)?.offering) {
       if (host.myId !== 0 && host.myId < peer) return;
       const pc = await this.pcFor(peer);
       await pc.setLocalDescription({ type: 'rollback', sdp: '' });
-      const s = this.#session(peer);
-      s.offering = false;
-      s.offeredTo = false;
+      this.#sessions.of(peer).rolledBack();
     }
     await this.#d.media.ensure();
     if (host.dead()) return;
     const pc = await this.pcFor(peer);
     await this.addLocalTracks(peer, pc);
     await pc.setRemoteDescription({ type: 'offer', sdp });
-    this.#session(peer).remoteSet = true;
+    this.#sessions.of(peer).remoteSet = true;
     await this.#flushIce(peer, pc);
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
-    const s = this.#session(peer);
+    const s = this.#sessions.of(peer);
     s.seenOffer = sdp;
     s.sentAnswer = answer.sdp ?? '';
     void this.sendSignal('answer', { toUserId: peer, sdp: answer.sdp ?? '' });
@@ -427,7 +375,8 @@ export class PeerMesh {
     const target = host.isGroup() ? null : (host.call()?.initiatorUserId ?? host.args.peerUserId);
     const step = () => {
       if (host.dead()) return this.#stopReady();
-      const waiting = host.isGroup() || target === null || (this.#peek(target)?.seenOffer ?? null) === null;
+      const waiting =
+        host.isGroup() || target === null || (this.#sessions.peek(target)?.seenOffer ?? null) === null;
       if (waiting && this.#readySent < READY_MAX) {
         this.#readySent += 1;
         void this.sendSignal('ready', target === null ? {} : { toUserId: target });
@@ -461,12 +410,12 @@ export class PeerMesh {
   }
 
   pcFor(peer: number): Promise<PeerLink> {
-    const stored = this.#peek(peer)?.pcFuture;
+    const stored = this.#sessions.peek(peer)?.pcFuture;
     if (stored) return stored;
     const future = this.#createPc(peer);
-    this.#session(peer).pcFuture = future;
+    this.#sessions.of(peer).pcFuture = future;
     future.catch(() => {
-      const s = this.#peek(peer);
+      const s = this.#sessions.peek(peer);
       if (s?.pcFuture === future) s.pcFuture = null;
     });
     return future;
@@ -485,9 +434,9 @@ export class PeerMesh {
       }
       throw new Error('call closed');
     }
-    const s = this.#session(peer);
+    const s = this.#sessions.of(peer);
     s.pc = pc;
-    if (s.pcAt === 0) s.pcAt = ++this.#seq;
+    if (s.pcAt === 0) s.pcAt = this.#sessions.stamp();
     diag.note(`peer connection created${this.#relayOnly ? ' (relay-only test)' : ''}`);
     const name = (v: string) => v.toLowerCase().replace(/[^a-z]/g, '');
     pc.onicegatheringstatechange = () => diag.gatheringState(name(pc.iceGatheringState));
@@ -528,9 +477,9 @@ export class PeerMesh {
     const host = this.#host;
     if (host.dead()) return;
     if (up) {
-      const s = this.#session(peer);
+      const s = this.#sessions.of(peer);
       if (s.connectedAt === 0) {
-        s.connectedAt = ++this.#seq;
+        s.connectedAt = this.#sessions.stamp();
         host.diag.note('voice path open');
         this.sampleStats();
       }
@@ -541,32 +490,24 @@ export class PeerMesh {
       return;
     }
     if (lost || failed) {
-      const s = this.#peek(peer);
+      const s = this.#sessions.peek(peer);
       if (s) s.connectedAt = 0;
       host.repaint();
     }
     if (!failed) return;
-    // The browser reports one failure through both state events: while this peer's restart is
-    // queued or unanswered, a failure is the same one and spends nothing.
-    const s = this.#session(peer);
-    if (s.offeredTo && s.restarts < MAX_RESTARTS && !s.restartPending) {
-      s.restarts += 1;
-      s.restartPending = true;
-      s.offering = false;
-      void this.#sendOffer(peer, true);
-    }
+    if (this.#sessions.of(peer).spendRestart(MAX_RESTARTS)) void this.#sendOffer(peer, true);
     if (!host.isGroup() && !this.#failTimer) {
       this.#failTimer = setTimeout(() => {
         this.#failTimer = null;
-        if (!host.dead() && !(this.#peek(peer)?.connectedAt ?? 0)) host.fail('Could not connect');
+        if (!host.dead() && !(this.#sessions.peek(peer)?.connectedAt ?? 0)) host.fail('Could not connect');
       }, FAIL_MS);
     }
   }
 
   attachRemote(peer: number, stream: MediaStreamLike): void {
     try {
-      const s = this.#session(peer);
-      if (!s.stream) s.streamAt = ++this.#seq;
+      const s = this.#sessions.of(peer);
+      if (!s.stream) s.streamAt = this.#sessions.stamp();
       s.stream = stream;
       this.#d.rtc.playRemote(peer, stream);
       this.#host.repaint();
@@ -578,7 +519,7 @@ export class PeerMesh {
   async addLocalTracks(peer: number, pc: PeerLink): Promise<void> {
     const media = this.#d.media;
     const local = media.localStream;
-    const s = this.#session(peer);
+    const s = this.#sessions.of(peer);
     if (!local || s.tracksAdded) return;
     s.tracksAdded = true;
     for (const t of local.getTracks()) pc.addTrack(t, local);
@@ -593,15 +534,7 @@ export class PeerMesh {
   /** The capture opened: the connections get its tracks, and offers that waited for it go out. */
   async mediaOpened(): Promise<void> {
     for (const [peer, pc] of this.links) await this.addLocalTracks(peer, pc);
-    const waiting = this.#ordered(
-      (s) => s.waitingAt,
-      () => 0,
-    ).map(([p]) => p);
-    for (const peer of waiting) {
-      const s = this.#peek(peer);
-      if (s) s.waitingAt = 0;
-    }
-    for (const peer of waiting) this.offerTo(peer);
+    for (const peer of this.#sessions.takeWaiting()) this.offerTo(peer);
   }
 
   applyRoster(call: CallInfo): void {
@@ -614,16 +547,16 @@ export class PeerMesh {
     for (const id of this.#roster.keys()) {
       if (id === host.myId) continue;
       present.add(id);
-      const nudged = this.#peek(id)?.nudgedAt ?? null;
-      if (!(this.#peek(id)?.connectedAt ?? 0) && (nudged === null || now - nudged >= NUDGE_MS)) {
-        this.#session(id).nudgedAt = now;
+      const nudged = this.#sessions.peek(id)?.nudgedAt ?? null;
+      if (!(this.#sessions.peek(id)?.connectedAt ?? 0) && (nudged === null || now - nudged >= NUDGE_MS)) {
+        this.#sessions.of(id).nudgedAt = now;
         this.memberReady(id, true);
       }
     }
     // A list without this member says nothing about the others: this member may be the one cut off.
     if (!this.#roster.has(host.myId)) return;
     for (const peer of [...this.links.keys()]) {
-      const s = this.#session(peer);
+      const s = this.#sessions.of(peer);
       if (present.has(peer)) {
         s.absentSince = null;
         continue;
@@ -636,10 +569,9 @@ export class PeerMesh {
 
   /** Forgets a member at once; the connection closes and the sound detaches in the background. */
   removePeer(peer: number): void {
-    const gone = this.#peek(peer);
+    const gone = this.#sessions.remove(peer);
     const pc = gone?.pc ?? null;
     const hadStream = !!gone?.stream;
-    this.#sessions.delete(peer);
     this.#d.dropTile(peer);
     this.#host.repaint();
     void (async () => {
@@ -650,7 +582,7 @@ export class PeerMesh {
       }
       await sleep(400);
       // A member back within the wait keeps the new sound.
-      if (!hadStream || this.#peek(peer)?.stream) return;
+      if (!hadStream || this.#sessions.peek(peer)?.stream) return;
       try {
         this.#d.rtc.playRemote(peer, null);
       } catch {
