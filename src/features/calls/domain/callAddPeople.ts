@@ -26,11 +26,15 @@ export class AddPeople {
   /** Each opening loads anew; an answer of an older opening is dropped. */
   #gen = 0;
 
-  constructor(private readonly d: AddPeopleDeps) {}
+  readonly #d: AddPeopleDeps;
+
+  constructor(deps: AddPeopleDeps) {
+    this.#d = deps;
+  }
 
   /** The "Add" call button: opens the panel and loads the list, or closes it when open. */
   async openAddPeople(): Promise<void> {
-    const { d } = this;
+    const d = this.#d;
     if (d.gone() || d.callId() === 0 || !d.talking()) return;
     if (this.addOpen) return this.close();
     this.addOpen = true;
@@ -53,12 +57,12 @@ export class AddPeople {
     if (!this.addOpen) return;
     this.addOpen = false;
     this.#gen += 1;
-    this.d.repaint();
+    this.#d.repaint();
   }
 
   /** One person's "Add": rings them into the call; a failure lets them be added again. */
   async invite(person: CallPerson): Promise<void> {
-    const { d } = this;
+    const d = this.#d;
     if (d.gone() || d.callId() === 0 || this.invited.has(person.userId)) return;
     this.invited.add(person.userId);
     d.repaint();

@@ -37,26 +37,29 @@ export class CallMeetHost {
   readonly deciding = new Set<number>();
   #knocksBusy = false;
 
-  constructor(
-    private readonly engine: MeetHostEngine,
-    private readonly d: MeetHostDeps,
-  ) {}
+  readonly #engine: MeetHostEngine;
+  readonly #d: MeetHostDeps;
+
+  constructor(engine: MeetHostEngine, deps: MeetHostDeps) {
+    this.#engine = engine;
+    this.#d = deps;
+  }
 
   #alert(): void {
     try {
-      this.d.restore();
+      this.#d.restore();
     } catch {
       // the panel still shows on the next look
     }
-    this.d.alert.play();
+    this.#d.alert.play();
   }
 
   async pollKnocks(): Promise<void> {
-    const e = this.engine;
+    const e = this.#engine;
     if (e.dead() || !e.isMeetHost() || e.callId() === 0 || e.talkStart() === null || this.#knocksBusy) return;
     this.#knocksBusy = true;
     try {
-      const waiting = await this.d.server.meetWaiting(e.callId());
+      const waiting = await this.#d.server.meetWaiting(e.callId());
       if (e.dead()) return;
       const known = new Set(this.knocks.map((p) => p.userId));
       const newcomers = waiting.some((p) => !known.has(p.userId));
@@ -72,7 +75,7 @@ export class CallMeetHost {
   }
 
   addKnock(person: CallPerson): void {
-    const e = this.engine;
+    const e = this.#engine;
     if (!e.isMeetHost() || person.userId === 0 || this.knocks.some((p) => p.userId === person.userId)) return;
     this.knocks = [...this.knocks, person];
     this.#alert();
@@ -80,16 +83,16 @@ export class CallMeetHost {
   }
 
   async decideKnock(person: CallPerson, accept: boolean): Promise<void> {
-    const e = this.engine;
+    const e = this.#engine;
     const id = person.userId;
     if (e.dead() || e.callId() === 0 || this.deciding.has(id)) return;
     this.deciding.add(id);
     e.repaint();
     try {
-      await this.d.server.decideMeetJoin(e.callId(), id, accept);
+      await this.#d.server.decideMeetJoin(e.callId(), id, accept);
       this.knocks = this.knocks.filter((p) => p.userId !== id);
     } catch (err) {
-      if (!e.dead()) this.d.say(err instanceof AppError ? err.message : 'Could not send the answer');
+      if (!e.dead()) this.#d.say(err instanceof AppError ? err.message : 'Could not send the answer');
     } finally {
       this.deciding.delete(id);
       e.repaint();
@@ -101,21 +104,21 @@ export class CallMeetHost {
    * is: the clipboard is written on the member's tap alone, so nothing else reads the token unasked.
    */
   async copyMeetLink(quiet = false): Promise<void> {
-    const e = this.engine;
+    const e = this.#engine;
     const link = e.meetLink();
     if (link === null || e.dead()) {
-      if (!quiet && !e.dead()) this.d.say(LINK_NOT_READY);
+      if (!quiet && !e.dead()) this.#d.say(LINK_NOT_READY);
       return;
     }
     if (quiet) {
-      this.d.say(PRESS_LINK);
+      this.#d.say(PRESS_LINK);
       return;
     }
     try {
-      await this.d.clipboard.writeText(link);
-      if (!e.dead()) this.d.say(LINK_COPIED);
+      await this.#d.clipboard.writeText(link);
+      if (!e.dead()) this.#d.say(LINK_COPIED);
     } catch {
-      if (!e.dead()) this.d.say(PRESS_LINK);
+      if (!e.dead()) this.#d.say(PRESS_LINK);
     }
   }
 }
