@@ -2,7 +2,8 @@
 // Nothing under src/core/ imports src/features/ or src/app/; no feature imports src/app/;
 // src/platform/ imports none of the three.
 // Calls is closed: other features and the app import it only through src/features/calls/index.ts,
-// and calls imports nothing of messenger.
+// and calls imports nothing of messenger. No two features import each other, but for the pairs
+// ALLOWED_CIRCLES lists.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,12 +33,54 @@ function featureRule(file, target) {
 }
 
 /**
- * The wrong-way imports of one file: `file` is its path relative to src/ (with /), `text` its source.
- * Each is `{ file, line, spec, target }`.
+ * Feature pairs that still import each other, kept apart as [a, b] with a < b. Each is a known
+ * circle left for later, not a pattern to follow; a new pair fails the check.
  */
-export function importViolations(file, text) {
-  const from = layerOf(file);
-  if (!from) return [];
+export const ALLOWED_CIRCLES = [
+  // The chat heads' sign-out and token steps (auth) and their on/off switch (settings).
+  ['auth', 'messenger'],
+  ['messenger', 'settings'],
+  // The composer sheets open from the feed and post through its repository.
+  ['composer', 'home'],
+  // Shared people and suggestion types between the friends lists, chats and the feed's share sheet.
+  ['friends', 'messenger'],
+  ['friends', 'home'],
+  // The feed's story rail and the story composer reading the feed's providers.
+  ['home', 'story'],
+];
+
+const pairKey = (a, b) => (a < b ? `${a}|${b}` : `${b}|${a}`);
+
+/**
+ * Features that import each other directly, one finding per pair not in `allowed`: the first
+ * import each way (in the order given), the second named in the reason.
+ */
+export function featureCircles(imports, allowed = ALLOWED_CIRCLES) {
+  const kept = new Set(allowed.map(([a, b]) => pairKey(a, b)));
+  const first = new Map();
+  for (const i of imports) {
+    const from = featureOf(i.file);
+    const to = featureOf(i.target);
+    if (from && to && from !== to && !first.has(`${from}>${to}`)) first.set(`${from}>${to}`, i);
+  }
+  const out = [];
+  const done = new Set();
+  for (const [edge, i] of first) {
+    const [from, to] = edge.split('>');
+    const back = first.get(`${to}>${from}`);
+    const key = pairKey(from, to);
+    if (!back || done.has(key) || kept.has(key)) continue;
+    done.add(key);
+    out.push({
+      ...i,
+      reason: `and src/${back.file}:${back.line} imports ${back.spec} back: ${from} and ${to} import each other`,
+    });
+  }
+  return out;
+}
+
+/** The relative imports of one file, each `{ file, line, spec, target }`. */
+function importsOf(file, text) {
   const out = [];
   for (const m of text.matchAll(SPEC)) {
     const spec = m[2];
@@ -45,12 +88,25 @@ export function importViolations(file, text) {
     const target = normalize(join(dirname(file), spec))
       .split(sep)
       .join('/');
-    const to = layerOf(target);
-    const line = () => text.slice(0, m.index).split('\n').length;
-    if (to && LAYERS.indexOf(to) > LAYERS.indexOf(from)) out.push({ file, line: line(), spec, target });
+    out.push({ file, line: text.slice(0, m.index).split('\n').length, spec, target });
+  }
+  return out;
+}
+
+/**
+ * The wrong-way imports of one file: `file` is its path relative to src/ (with /), `text` its source.
+ * Each is `{ file, line, spec, target }`.
+ */
+export function importViolations(file, text) {
+  const from = layerOf(file);
+  if (!from) return [];
+  const out = [];
+  for (const i of importsOf(file, text)) {
+    const to = layerOf(i.target);
+    if (to && LAYERS.indexOf(to) > LAYERS.indexOf(from)) out.push(i);
     else {
-      const reason = featureRule(file, target);
-      if (reason) out.push({ file, line: line(), spec, target, reason });
+      const reason = featureRule(file, i.target);
+      if (reason) out.push({ ...i, reason });
     }
   }
   return out;
@@ -66,11 +122,19 @@ function sourceFiles(dir) {
   return files;
 }
 
-/** Every wrong-way import under a source root. */
-export function checkTree(srcRoot) {
-  return sourceFiles(srcRoot).flatMap((p) =>
-    importViolations(relative(srcRoot, p).split(sep).join('/'), readFileSync(p, 'utf8')),
+/** Every wrong-way import under a source root, then the feature pairs that import each other. */
+export function checkTree(srcRoot, allowed = ALLOWED_CIRCLES) {
+  // Tests last, so a circle is named by the app's own files where it has them.
+  const rank = (p) => `${/\.test\.\w+$/.test(p) ? 1 : 0}${p}`;
+  const files = sourceFiles(srcRoot)
+    .sort((a, b) => (rank(a) < rank(b) ? -1 : 1))
+    .map((p) => [relative(srcRoot, p).split(sep).join('/'), readFileSync(p, 'utf8')]);
+  const wrong = files.flatMap(([file, text]) => importViolations(file, text));
+  const circles = featureCircles(
+    files.flatMap(([file, text]) => (layerOf(file) ? importsOf(file, text) : [])),
+    allowed,
   );
+  return [...wrong, ...circles];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkTree, importViolations } from './check-imports.mjs';
+import { checkTree, featureCircles, importViolations } from './check-imports.mjs';
 
 describe('import direction check', () => {
   it.each([
@@ -29,6 +29,80 @@ describe('import direction check', () => {
     ['features/calls/domain/x.ts', "import { A } from '../../../core/realtime/providers.ts';", false],
   ])('%s: %s -> refused %s', (file, text, refused) => {
     expect(importViolations(file, text).length > 0).toBe(refused);
+  });
+
+  const imp = (file, target, line = 1) => ({ file, line, spec: `./${target}`, target });
+  it.each([
+    [
+      'a pair importing each other',
+      [imp('features/a/x.ts', 'features/b/y.ts', 3), imp('features/b/y.ts', 'features/a/z.ts', 5)],
+      [],
+      [['features/a/x.ts', 'src/features/b/y.ts:5']],
+    ],
+    ['one way only', [imp('features/a/x.ts', 'features/b/y.ts')], [], []],
+    [
+      'a listed pair, listed either way round',
+      [imp('features/b/x.ts', 'features/a/y.ts'), imp('features/a/y.ts', 'features/b/z.ts')],
+      [['a', 'b']],
+      [],
+    ],
+    [
+      'a ring of three is no pair',
+      [
+        imp('features/a/x.ts', 'features/b/x.ts'),
+        imp('features/b/x.ts', 'features/c/x.ts'),
+        imp('features/c/x.ts', 'features/a/x.ts'),
+      ],
+      [],
+      [],
+    ],
+    [
+      'imports inside one feature and to core',
+      [imp('features/a/x.ts', 'features/a/y.ts'), imp('features/a/y.ts', 'core/x.ts')],
+      [],
+      [],
+    ],
+    [
+      'many files each way: one finding, named by the first of each side',
+      [
+        imp('features/a/x.ts', 'features/b/y.ts', 1),
+        imp('features/a/w.ts', 'features/b/y.ts', 2),
+        imp('features/b/y.ts', 'features/a/x.ts', 7),
+        imp('features/b/v.ts', 'features/a/x.ts', 8),
+      ],
+      [],
+      [['features/a/x.ts', 'src/features/b/y.ts:7']],
+    ],
+  ])('feature circles: %s', (_name, imports, allowed, expected) => {
+    const found = featureCircles(imports, allowed);
+    expect(found.map((f) => [f.file, /src\/\S+:\d+/.exec(f.reason)?.[0]])).toEqual(expected);
+  });
+
+  it('names both files of a circle in a tree, the app file before a test', () => {
+    const root = mkdtempSync(join(tmpdir(), 'imports-'));
+    const put = (path, text) => {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    };
+    put('features/calls/data/a.test.ts', "import { M } from '../../messenger/m.ts';\n");
+    put('features/calls/x.ts', "\nimport { M } from '../messenger/m.ts';\n");
+    put('features/messenger/m.ts', "import { C } from '../calls/index.ts';\n");
+    put('features/shell/s.ts', "import { C } from '../calls/index.ts';\n");
+    try {
+      const circles = checkTree(root).filter((v) => /each other/.test(v.reason ?? ''));
+      expect(circles).toEqual([
+        expect.objectContaining({
+          file: 'features/calls/x.ts',
+          line: 2,
+          reason: expect.stringContaining('src/features/messenger/m.ts:1 imports ../calls/index.ts back'),
+        }),
+      ]);
+      expect(
+        checkTree(root, [['calls', 'messenger']]).filter((v) => /each other/.test(v.reason ?? '')),
+      ).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('names the file and line of each wrong import in a tree', () => {

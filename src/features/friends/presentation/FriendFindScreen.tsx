@@ -12,6 +12,7 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
@@ -19,7 +20,6 @@ import { LatestOnly } from '../../../core/util/latestOnly.ts';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import { messengerRepositoryProvider } from '../../messenger/providers.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { PeopleHit } from '../data/friendModels.ts';
 import {
   FINDER_HINT,
@@ -139,7 +139,7 @@ export function FriendFindScreen() {
     act(`accept:${hit.userId}`, async () => {
       if (hit.pendingIncomingRequestId == null) return;
       await repo.accept(hit.pendingIncomingRequestId);
-      void container.read(shellBadgesProvider).refresh();
+      void container.read(badgeRefreshProvider).request();
       patch(
         hit.userId,
         hit.copyWith({ alreadyFriend: true, pendingRequestIncoming: false, viewerFollowing: true }),

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { chatbubblesOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
@@ -23,7 +24,6 @@ import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import type { FriendSuggestionCard } from '../../home/data/suggestionModels.ts';
 import { feedRepositoryProvider, homeFeedControllerProvider } from '../../home/providers.ts';
 import { messengerRepositoryProvider } from '../../messenger/providers.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { FriendRequestItem, FriendSummary, SocialGroup } from '../data/friendModels.ts';
 import { FriendsTab, friendsOpenTabProvider } from '../domain/friendsOpenTab.ts';
 import { clampTab, groupUnreadOf } from '../domain/friendsRules.ts';
@@ -173,7 +173,7 @@ export function FriendsScreen() {
 
   const router = () => container.read(routerProvider);
   const openProfile = (userId: number) => void router().push(`/profile/${userId}`);
-  const refreshBadges = () => void container.read(shellBadgesProvider).refresh();
+  const refreshBadges = () => void container.read(badgeRefreshProvider).request();
 
   const accept = (r: FriendRequestItem) =>
     once(`accept:${r.id}`, async () => {

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useContainer, useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
@@ -21,7 +22,6 @@ import { onKeyboardInset } from '../../../platform/keyboardInset.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
 import { CallHost, useMeetDialogs } from '../../calls/index.ts';
 import { chatFontProvider } from '../../settings/providers.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { ChatMessage, ConversationSummary } from '../data/messengerModels.ts';
 import { type ChatCallScene, joinLive, startChatCall, startChatMeet } from '../domain/chatCalls.ts';
 import { ChatController } from '../domain/chatController.ts';
@@ -63,7 +63,7 @@ function useChatController(conversationId: number, summary: ConversationSummary 
         },
         onSeen: () => {
           container.write(messengerInboxRevisionProvider, container.read(messengerInboxRevisionProvider) + 1);
-          void container.read(shellBadgesProvider).refresh();
+          void container.read(badgeRefreshProvider).request();
         },
         callChanged: CallHost.changed,
       }),

@@ -9,6 +9,7 @@ import {
 import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
@@ -21,7 +22,6 @@ import { QmSurfaceTile } from '../../../core/widgets/QmSurfaceTile.tsx';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
 import { presenceSnapshotProvider } from '../../presence/providers.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { ConversationSummary } from '../data/messengerModels.ts';
 import {
   inboxTakes,
@@ -81,7 +81,7 @@ export function InboxScreen() {
     }
   }, [loads, repo]);
 
-  const refreshBadges = useCallback(() => container.read(shellBadgesProvider).refresh(), [container]);
+  const refreshBadges = useCallback(() => container.read(badgeRefreshProvider).request(), [container]);
 
   useEffect(() => {
     shown.current = true;

@@ -11,6 +11,7 @@ import {
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
@@ -20,7 +21,6 @@ import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { useShown } from '../../../core/widgets/useShown.ts';
 import { useSnackBar } from '../../../core/widgets/useSnackBar.ts';
-import { shellBadgesProvider } from '../../shell/providers.ts';
 import { type AppNotification, NotificationPage } from '../data/notificationModels.ts';
 import { routeFor } from '../domain/notificationRoute.ts';
 import { notificationsRepositoryProvider } from '../providers.ts';
@@ -72,7 +72,7 @@ export function NotificationsScreen() {
               p.totalElements,
             ),
       );
-    void container.read(shellBadgesProvider).refresh();
+    void container.read(badgeRefreshProvider).request();
     return true;
   };
 
@@ -91,7 +91,7 @@ export function NotificationsScreen() {
       return;
     }
     await load();
-    void container.read(shellBadgesProvider).refresh();
+    void container.read(badgeRefreshProvider).request();
   };
 
   const items = page?.content ?? [];
