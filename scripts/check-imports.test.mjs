@@ -78,45 +78,46 @@ describe('import direction check', () => {
     expect(found.map((f) => [f.file, /src\/\S+:\d+/.exec(f.reason)?.[0]])).toEqual(expected);
   });
 
-  it('names both files of a circle in a tree, the app file before a test', () => {
+  /** Runs `check` on a temporary source tree of `files` (path -> text), removed after. */
+  function inTree(files, check) {
     const root = mkdtempSync(join(tmpdir(), 'imports-'));
-    const put = (path, text) => {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), text);
-    };
-    put('features/calls/data/a.test.ts', "import { M } from '../../messenger/m.ts';\n");
-    put('features/calls/x.ts', "\nimport { M } from '../messenger/m.ts';\n");
-    put('features/messenger/m.ts', "import { C } from '../calls/index.ts';\n");
-    put('features/shell/s.ts', "import { C } from '../calls/index.ts';\n");
     try {
-      const circles = checkTree(root).filter((v) => /each other/.test(v.reason ?? ''));
-      expect(circles).toEqual([
-        expect.objectContaining({
-          file: 'features/calls/x.ts',
-          line: 2,
-          reason: expect.stringContaining('src/features/messenger/m.ts:1 imports ../calls/index.ts back'),
-        }),
-      ]);
-      expect(
-        checkTree(root, [['calls', 'messenger']]).filter((v) => /each other/.test(v.reason ?? '')),
-      ).toEqual([]);
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), text);
+      }
+      check(root);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  }
+
+  it('names both files of a circle in a tree, the app file before a test', () => {
+    const files = {
+      'features/groups/data/a.test.ts': "import { P } from '../../post/p.ts';\n",
+      'features/groups/x.ts': "\nimport { P } from '../post/p.ts';\n",
+      'features/post/p.ts': "import { G } from '../groups/x.ts';\n",
+      'features/shell/s.ts': "import { G } from '../groups/x.ts';\n",
+    };
+    inTree(files, (root) => {
+      expect(checkTree(root)).toEqual([
+        expect.objectContaining({
+          file: 'features/groups/x.ts',
+          line: 2,
+          reason: expect.stringContaining('src/features/post/p.ts:1 imports ../groups/x.ts back'),
+        }),
+      ]);
+      expect(checkTree(root, [['groups', 'post']])).toEqual([]);
+    });
   });
 
   it('names the file and line of each wrong import in a tree', () => {
-    const root = mkdtempSync(join(tmpdir(), 'imports-'));
-    const put = (path, text) => {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), text);
+    const files = {
+      'core/ok.ts': "import { A } from '../platform/a.ts';\n",
+      'core/widgets/Bad.tsx':
+        "import { A } from '../ok.ts';\nimport { B } from '../../features/x/providers.ts';\n",
     };
-    put('core/ok.ts', "import { A } from '../platform/a.ts';\n");
-    put(
-      'core/widgets/Bad.tsx',
-      "import { A } from '../ok.ts';\nimport { B } from '../../features/x/providers.ts';\n",
-    );
-    try {
+    inTree(files, (root) => {
       expect(checkTree(root)).toEqual([
         {
           file: 'core/widgets/Bad.tsx',
@@ -125,9 +126,7 @@ describe('import direction check', () => {
           target: 'features/x/providers.ts',
         },
       ]);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    });
   });
 
   it('passes on the app as it stands', () => {
