@@ -1,7 +1,6 @@
 import { apiClientProvider, cacheStoreProvider, plainProvider } from '../../core/providers/providers.ts';
 import { UiFontController } from '../../core/theme/uiFontController.ts';
 import { PersonalSettingsRepository } from './data/personalSettingsRepository.ts';
-import { ChatFontChoice } from './domain/chatFont.ts';
 
 export const personalSettingsRepositoryProvider = plainProvider(
   (read) => new PersonalSettingsRepository(read(apiClientProvider)),
@@ -12,10 +11,4 @@ export const personalSettingsRepositoryProvider = plainProvider(
 export const uiFontProvider = plainProvider(
   (read) => new UiFontController(read(cacheStoreProvider), read(personalSettingsRepositoryProvider)),
   'uiFontProvider',
-);
-
-/** The chat font size; rebuilt, reading the stored choice again, when the cache store changes. */
-export const chatFontProvider = plainProvider(
-  (read) => new ChatFontChoice(read(cacheStoreProvider)),
-  'chatFontProvider',
 );

@@ -11,9 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import { ChatFontSize } from '../../../core/theme/chatFont.ts';
+import { chatFontProvider } from '../../../core/theme/providers.ts';
 import { UnscaledText } from '../../../core/widgets/UnscaledText.tsx';
-import { ChatFontSize } from '../domain/chatFont.ts';
-import { chatFontProvider } from '../providers.ts';
 import './settings.css';
 
 /** "/settings/ui-fonts": the chat font size, with a preview. */

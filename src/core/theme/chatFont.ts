@@ -1,4 +1,4 @@
-import type { CacheStore } from '../../../core/storage/cacheStore.ts';
+import type { CacheStore } from '../storage/cacheStore.ts';
 
 export const CHAT_FONT_KEY = 'qm_chat_font';
 

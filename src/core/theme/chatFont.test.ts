@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CacheStore } from '../../../core/storage/cacheStore.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { CacheStore } from '../storage/cacheStore.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
 import { ChatFontChoice, ChatFontSize } from './chatFont.ts';
 
 describe('ChatFontSize.fromKey', () => {
