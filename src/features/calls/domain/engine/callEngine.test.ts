@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../../../../core/errors/appError.ts';
 import type { CallInfo } from '../../data/callModels.ts';
 import { MessengerEvent } from '../../../../core/realtime/messengerEvent.ts';
-import { MISS_MS } from './callEngineDeps.ts';
+import { MIC_DENIED_TEXT, MISS_MS } from './callEngineDeps.ts';
 import {
   CALL,
   callInfo,
@@ -312,4 +313,48 @@ describe('signal sending', () => {
     await sent;
     expect(r.signals).toEqual([{ type: 'ready', fields: { toUserId: PEER } }]);
   });
+});
+
+describe('opening a call or a meet from here', () => {
+  const kinds = [
+    ['call', { callId: 0, outgoing: true }, 'startCall'],
+    ['meet', { callId: 0, outgoing: true, group: true, meet: true, peerUserId: null }, 'startMeet'],
+  ] as const;
+
+  it.each(kinds)(
+    'a %s with the microphone refused stops with the settings text and is never opened',
+    async (_k, args, start) => {
+      const r = rig(args, { mic: 'denied' });
+      r.engine.start();
+      await settle();
+      expect(r.engine.stopped).toBe(true);
+      expect(r.engine.stopText).toBe(MIC_DENIED_TEXT);
+      expect(r.server[start]).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(kinds)('a %s the server refuses stops with the server text', async (_k, args, start) => {
+    const r = rig(args);
+    r.server[start].mockRejectedValueOnce(new AppError('You cannot call this person'));
+    r.engine.start();
+    await settle();
+    expect(r.engine.stopText).toBe('You cannot call this person');
+    expect(r.engine.callId).toBe(0);
+  });
+
+  it.each(kinds)(
+    'a %s stopped while the server opens it is ended there, not taken up',
+    async (_k, args, start) => {
+      const r = rig(args);
+      let open: (call: CallInfo) => void = () => {};
+      r.server[start].mockImplementationOnce(() => new Promise<CallInfo>((res) => (open = res)));
+      r.engine.start();
+      await settle();
+      await r.engine.hang();
+      open(callInfo({ callId: 77 }));
+      await settle();
+      expect(r.server.endCall).toHaveBeenCalledWith(77);
+      expect(r.engine.callId).toBe(0);
+    },
+  );
 });
