@@ -10,6 +10,7 @@ import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
 import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
+import type { ChatHeadMissed } from './chatHeadBacklog.ts';
 import type { ChatHeadController } from './chatHeadState.ts';
 
 export const INBOX_POLL_MS = 20_000;
@@ -56,6 +57,8 @@ export interface ChatHeadOverlayDeps {
   now?: () => number;
   /** Runs `fn` after the next frame. */
   afterFrame?: (fn: () => void) => void;
+  /** What arrived before this watcher's code did; taken once at the start. */
+  missed?: () => ChatHeadMissed;
 }
 
 /** A key of a message shown or set aside: the chat and one canonical UTC text of the instant. */
@@ -137,6 +140,10 @@ export class ChatHeadOverlayController {
     this.#inboxTimer = this.#timers.setInterval(() => void this.pollInbox(), INBOX_POLL_MS);
     this.#callTimer = this.#timers.setInterval(() => void this.pollIncomingCalls(), CALL_POLL_MS);
     this.#followAuth();
+    // In the same step as the subscription above: nothing falls between the kept and the live.
+    const missed = d.missed?.();
+    for (const e of missed?.events ?? []) this.onEvent(e);
+    for (const call of missed?.calls ?? []) this.openIncomingCall(call);
     this.#afterFrame(() => {
       if (!this.#mounted || !this.#signedIn) return;
       void d.realtime.connect();
