@@ -46,6 +46,12 @@ export class ChatHeadBacklog {
   }
 }
 
+/** When the app started, and whether the member was signed in at its first frame (null until it came). */
+export interface AppStart {
+  readonly at: number;
+  readonly signedInAtFirstFrame: boolean | null;
+}
+
 let live: { readonly startedAt: number } | null = null;
 
 /** The running watcher's start (the browser tests read it); null while none runs. */

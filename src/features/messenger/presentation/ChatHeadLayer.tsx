@@ -3,9 +3,10 @@ import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';
 import { AuthStatus } from '../../auth/domain/authState.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
-import { ChatHeadBacklog } from '../domain/chatHeadBacklog.ts';
+import { type AppStart, ChatHeadBacklog } from '../domain/chatHeadBacklog.ts';
+import type { ChatHeadOverlayProps } from './ChatHeadOverlay.tsx';
 
-type Overlay = ComponentType<{ backlog: ChatHeadBacklog }>;
+type Overlay = ComponentType<ChatHeadOverlayProps>;
 
 /**
  * Where the chat heads live above every page. Their code loads at the first sign-in; what the
@@ -13,10 +14,17 @@ type Overlay = ComponentType<{ backlog: ChatHeadBacklog }>;
  */
 export function ChatHeadLayer() {
   const container = useContainer();
-  const [loaded, setLoaded] = useState<{ Overlay: Overlay; backlog: ChatHeadBacklog } | null>(null);
+  const [loaded, setLoaded] = useState<({ Overlay: Overlay } & ChatHeadOverlayProps) | null>(null);
 
   useEffect(() => {
     const auth = container.read(authControllerProvider);
+    const appStart: { at: number; signedInAtFirstFrame: boolean | null } = {
+      at: Date.now(),
+      signedInAtFirstFrame: null,
+    };
+    const frame = requestAnimationFrame(() => {
+      appStart.signedInAtFirstFrame = auth.state.status === AuthStatus.authenticated;
+    });
     let live = true;
     let backlog: ChatHeadBacklog | null = null;
     const load = () => {
@@ -25,7 +33,8 @@ export function ChatHeadLayer() {
       const fetchCode = (): void => {
         import('./ChatHeadOverlay.tsx').then(
           (m) => {
-            if (live) setLoaded({ Overlay: m.ChatHeadOverlay, backlog: kept });
+            if (live)
+              setLoaded({ Overlay: m.ChatHeadOverlay, backlog: kept, appStart: appStart as AppStart });
           },
           // A chunk that failed to arrive is asked for again; the backlog keeps filling meanwhile.
           () => {
@@ -43,12 +52,13 @@ export function ChatHeadLayer() {
     follow(auth.state.status);
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       stop();
       backlog?.take();
     };
   }, [container]);
 
   if (!loaded) return null;
-  const { Overlay, backlog } = loaded;
-  return <Overlay backlog={backlog} />;
+  const { Overlay, backlog, appStart } = loaded;
+  return <Overlay backlog={backlog} appStart={appStart} />;
 }
