@@ -1,20 +1,22 @@
-import { plainProvider } from '../../core/providers/providers.ts';
+import { apiClientProvider, plainProvider } from '../../core/providers/providers.ts';
 import { authControllerProvider } from '../auth/providers.ts';
-import { friendsRepositoryProvider } from '../friends/providers.ts';
-import { messengerRepositoryProvider } from '../messenger/providers.ts';
-import { notificationsRepositoryProvider } from '../notifications/providers.ts';
+import { fetchFriendsOverview } from '../friends/data/friendsOverview.ts';
+import { fetchMessengerUnread } from '../messenger/data/messengerUnread.ts';
+import { fetchNotificationsUnread } from '../notifications/data/notificationsUnread.ts';
 import { qmMailRepositoryProvider } from '../qmmail/providers.ts';
 import { ShellBadgesController } from './domain/shellBadgesController.ts';
 
-/** The one badge controller of the run; views read its `ShellBadges` with `useShellBadges`. */
-export const shellBadgesProvider = plainProvider(
-  (read) =>
-    new ShellBadgesController({
-      session: read(authControllerProvider),
-      messenger: read(messengerRepositoryProvider),
-      notifications: read(notificationsRepositoryProvider),
-      friends: read(friendsRepositoryProvider),
-      mail: read(qmMailRepositoryProvider),
-    }),
-  'shellBadgesProvider',
-);
+/**
+ * The one badge controller of the run; views read its `ShellBadges` with `useShellBadges`. It asks
+ * only for the counts, so the start loads none of the repositories behind them.
+ */
+export const shellBadgesProvider = plainProvider((read) => {
+  const api = read(apiClientProvider);
+  return new ShellBadgesController({
+    session: read(authControllerProvider),
+    messenger: { unreadCount: () => fetchMessengerUnread(api) },
+    notifications: { unreadCount: () => fetchNotificationsUnread(api) },
+    friends: { overview: () => fetchFriendsOverview(api) },
+    mail: read(qmMailRepositoryProvider),
+  });
+}, 'shellBadgesProvider');
