@@ -1,5 +1,4 @@
 import type { ApiClient } from '../../../core/network/apiClient.ts';
-import { JsonMap } from '../../../core/network/jsonMap.ts';
 import { pathId } from '../../../core/network/pathId.ts';
 import { NotificationPage } from './notificationModels.ts';
 import { fetchNotificationsUnread } from './notificationsUnread.ts';
