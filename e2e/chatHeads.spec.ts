@@ -256,6 +256,8 @@ test.describe('the inbox poll', () => {
     await page.clock.install();
     await signIn(page, DEMO);
     await openHome(page);
+    // The watcher's code arrives after the sign-in.
+    await expect.poll(async () => (await chatHeads(page)).startedAt).not.toBeNull();
     const { startedAt } = await chatHeads(page);
     const old1 = await unreadChat(control, 'Old news', startedAt! - 600_000);
     const old2 = await unreadChat(control, 'Older news', startedAt! - 600_000);
@@ -292,6 +294,8 @@ test.describe('the inbox poll', () => {
     await signIn(page, DEMO);
     await openHome(page);
     await socketUp(control, DEMO.id);
+    // The watcher's code arrives after the sign-in.
+    await expect.poll(async () => (await chatHeads(page)).startedAt).not.toBeNull();
 
     const arms = (await hostCalls(page, 'arm')).length;
     await jump(page, 20_000);

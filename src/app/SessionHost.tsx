@@ -5,12 +5,14 @@ import { messengerRealtimeProvider } from '../core/realtime/providers.ts';
 import { AuthState, AuthStatus } from '../features/auth/domain/authState.ts';
 import { installSessionTokenHooks } from '../features/auth/domain/sessionHooks.ts';
 import { LoginQrSheetHost } from '../features/auth/presentation/loginQr/LoginQrSheetHost.tsx';
+import { registerSignOutStep } from '../features/auth/domain/signOutSteps.ts';
 import { authControllerProvider } from '../features/auth/providers.ts';
 import { installCallEngine } from '../features/calls/index.ts';
+import { chatHeadSignOutStep } from '../features/messenger/data/chatHeadWindow.ts';
 import { uiFontProvider } from '../features/settings/providers.ts';
 import { shellBadgesProvider } from '../features/shell/providers.ts';
 import { LoginQrLinkHost } from './LoginQrLinkHost.tsx';
-import { CallOverlayHost, ChatHeadOverlay } from './overlayLayers.tsx';
+import { CallOverlayHost, ChatHeadLayer } from './overlayLayers.tsx';
 import { reactToSessionChange, type SessionServices } from './sessionReaction.ts';
 
 /**
@@ -23,6 +25,7 @@ export function SessionHost({ children }: { children?: ReactNode }) {
   installSessionTokenHooks(container.read(tokenStoreProvider));
 
   useEffect(() => installCallEngine(container), [container]);
+  useEffect(() => registerSignOutStep(chatHeadSignOutStep), []);
 
   useEffect(() => {
     const controller = container.read(authControllerProvider);
@@ -45,7 +48,7 @@ export function SessionHost({ children }: { children?: ReactNode }) {
   return (
     <div className="qm-session-stack">
       <div className="qm-layer">{children}</div>
-      <ChatHeadOverlay />
+      <ChatHeadLayer />
       <CallOverlayHost />
       <LoginQrLinkHost />
       <LoginQrSheetHost />

@@ -1,2 +1,2 @@
 export { CallOverlayHost } from '../features/calls/index.ts';
-export { ChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
+export { ChatHeadLayer } from '../features/messenger/presentation/ChatHeadLayer.tsx';

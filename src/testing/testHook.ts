@@ -7,7 +7,7 @@ import { CallHost } from '../features/calls/domain/callHost.ts';
 import { friendsOpenTabProvider } from '../features/friends/domain/friendsOpenTab.ts';
 import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
-import { liveChatHeadOverlay } from '../features/messenger/presentation/ChatHeadOverlay.tsx';
+import { liveChatHeadOverlay } from '../features/messenger/domain/chatHeadBacklog.ts';
 import { chatHeadProvider } from '../features/messenger/providers.ts';
 import { type FakeHostAnswers, installFakeHost, uninstallFakeHost } from '../platform/fakeHost.ts';
 import { type GoogleSignInFactory, setGoogleSignInFactory } from '../platform/googleSignIn.ts';

@@ -20,9 +20,6 @@ import { type ShellNavigation, tabIndexOf } from '../../core/routing/shellNaviga
 import { AuthStatus } from '../../features/auth/domain/authState.ts';
 import { useAuthState } from '../../features/auth/presentation/authHooks.ts';
 import { SplashScreen } from '../../features/auth/presentation/SplashScreen.tsx';
-import { SocialPost } from '../../features/home/data/feedModels.ts';
-import { homeFeedControllerProvider } from '../../features/home/providers.ts';
-import { ConversationSummary } from '../../features/messenger/data/messengerModels.ts';
 import { MainShell } from '../../features/shell/presentation/MainShell.tsx';
 import { CallRoute, IntegerIdRoute, NotFoundScreen } from './routeScreens.tsx';
 import './router.css';
@@ -31,9 +28,16 @@ import './router.css';
 const LoginScreen = lazyScreen(() =>
   import('../../features/auth/presentation/LoginScreen.tsx').then((m) => m.LoginScreen),
 );
-const PostDetailScreen = lazyScreen(() =>
-  import('../../features/post/presentation/PostDetailScreen.tsx').then((m) => m.PostDetailScreen),
-);
+// A route's extra is checked against its class where that class loads: with the screen that takes it.
+const PostDetailScreen = lazyScreen(async () => {
+  const [{ PostDetailScreen: Screen }, { SocialPost }] = await Promise.all([
+    import('../../features/post/presentation/PostDetailScreen.tsx'),
+    import('../../features/home/data/feedModels.ts'),
+  ]);
+  return ({ initialPost, ...rest }: { postId: number; initialPost: unknown }) => (
+    <Screen {...rest} initialPost={initialPost instanceof SocialPost ? initialPost : null} />
+  );
+});
 const loadHome = () =>
   import('../../features/home/presentation/HomeScreen.tsx').then((m) => m.HomeScreenGate);
 const HomeScreenGate = lazyScreen(loadHome);
@@ -59,9 +63,15 @@ const NewUpdatesScreen = lazyScreen(() =>
 const StoryViewerScreen = lazyScreen(() =>
   import('../../features/story/presentation/StoryViewerScreen.tsx').then((m) => m.StoryViewerScreen),
 );
-const ChatScreen = lazyScreen(() =>
-  import('../../features/messenger/presentation/ChatScreen.tsx').then((m) => m.ChatScreen),
-);
+const ChatScreen = lazyScreen(async () => {
+  const [{ ChatScreen: Screen }, { ConversationSummary }] = await Promise.all([
+    import('../../features/messenger/presentation/ChatScreen.tsx'),
+    import('../../features/messenger/data/messengerModels.ts'),
+  ]);
+  return ({ summary, ...rest }: { conversationId: number; summary: unknown }) => (
+    <Screen {...rest} summary={summary instanceof ConversationSummary ? summary : null} />
+  );
+});
 const AccountScreen = lazyScreen(() =>
   import('../../features/profile/presentation/AccountScreen.tsx').then((m) => m.AccountScreen),
 );
@@ -112,8 +122,8 @@ const MarketplaceScreen = lazyScreen(() =>
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
-const isSocialPost = (v: unknown): v is SocialPost => v instanceof SocialPost;
-const isSummary = (v: unknown): v is ConversationSummary => v instanceof ConversationSummary;
+/** Any extra: its screen checks its kind. */
+const anyExtra = (v: unknown): v is unknown => v !== undefined;
 
 /** Pages behind the sign-in: empty until the session is signed in, so nothing loads for a visitor. */
 function SignedIn({ children }: { children: ReactNode }) {
@@ -182,13 +192,21 @@ function ShellRoute() {
   // The feed and the Home screen's code start once the shell has painted, not at the Home tap.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        container.read(homeFeedControllerProvider);
+        void import('../../features/home/providers.ts').then(
+          (m) => {
+            if (live) container.read(m.homeFeedControllerProvider);
+          },
+          // the Home screen starts it when it shows
+          () => {},
+        );
         void loadHome();
       }, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
@@ -254,7 +272,7 @@ const ROUTES = [
     path="/post/:id"
     element={signedIn(
       <IntegerIdRoute
-        isKind={isSocialPost}
+        isKind={anyExtra}
         render={(id, post) => (
           <ScreenSuspense>
             <PostDetailScreen key={id} postId={id} initialPost={post} />
@@ -282,7 +300,7 @@ const ROUTES = [
     path="/chat/:id"
     element={signedIn(
       <IntegerIdRoute
-        isKind={isSummary}
+        isKind={anyExtra}
         render={(id, summary) => (
           <ScreenSuspense>
             {/* A new conversation id is a new chat, not the old one's state. */}

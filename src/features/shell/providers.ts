@@ -1,19 +1,23 @@
 import { badgeRefreshProvider } from '../../core/badges/providers.ts';
-import { plainProvider } from '../../core/providers/providers.ts';
+import { apiClientProvider, plainProvider } from '../../core/providers/providers.ts';
 import { authControllerProvider } from '../auth/providers.ts';
-import { friendsRepositoryProvider } from '../friends/providers.ts';
-import { messengerRepositoryProvider } from '../messenger/providers.ts';
-import { notificationsRepositoryProvider } from '../notifications/providers.ts';
+import { fetchFriendsOverview } from '../friends/data/friendsOverview.ts';
+import { fetchMessengerUnread } from '../messenger/data/messengerUnread.ts';
+import { fetchNotificationsUnread } from '../notifications/data/notificationsUnread.ts';
 import { qmMailRepositoryProvider } from '../qmmail/providers.ts';
 import { ShellBadgesController } from './domain/shellBadgesController.ts';
 
-/** The one badge controller of the run; views read its `ShellBadges` with `useShellBadges`. */
+/**
+ * The one badge controller of the run; views read its `ShellBadges` with `useShellBadges`. It asks
+ * only for the counts, so the start loads none of the repositories behind them.
+ */
 export const shellBadgesProvider = plainProvider((read) => {
+  const api = read(apiClientProvider);
   const badges = new ShellBadgesController({
     session: read(authControllerProvider),
-    messenger: read(messengerRepositoryProvider),
-    notifications: read(notificationsRepositoryProvider),
-    friends: read(friendsRepositoryProvider),
+    messenger: { unreadCount: () => fetchMessengerUnread(api) },
+    notifications: { unreadCount: () => fetchNotificationsUnread(api) },
+    friends: { overview: () => fetchFriendsOverview(api) },
     mail: read(qmMailRepositoryProvider),
   });
   // Screens of other features ask through core, so they need not import the shell.

@@ -18,7 +18,7 @@ import {
   setGoogleSignInFactory,
 } from '../../../platform/googleSignIn.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
-import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
+import { ChatHeadWindow, chatHeadSignOutStep } from '../../messenger/data/chatHeadWindow.ts';
 import { AuthUser } from '../data/authModels.ts';
 import { authRepositoryProvider } from '../providers.ts';
 import { AuthController, type AuthLimits, AuthStatus, AuthTexts } from './authController.ts';
@@ -84,13 +84,17 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 let host: FakeHost;
+let dropChatHeadStep: () => void = () => {};
 beforeEach(() => {
+  // The app's session host registers the chat heads' sign-out step.
+  dropChatHeadStep = registerSignOutStep(chatHeadSignOutStep);
   s.reset();
   AppConfig.setBuiltInOrigin(s.url);
   ChatHeadWindow.resetForTests();
   host = installFakeHost({ 'quillmere/chat_head': { stop: () => true } });
 });
 afterEach(() => {
+  dropChatHeadStep();
   uninstallFakeHost();
   setGoogleSignInFactory(null);
   ApiClient.tokenAdopter = null;

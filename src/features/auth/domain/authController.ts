@@ -558,8 +558,6 @@ export class AuthController {
 
   async logout(): Promise<void> {
     runSignOutSteps();
-    ChatHeadWindow.signedOut = true;
-    void ChatHeadWindow.stop();
     const background = this.#finishLogout();
     this.#logoutFuture = background;
     this.#setSignedOut();
@@ -601,8 +599,6 @@ export class AuthController {
   forceLogout(): void {
     if (this.#state.busy || this.#state.status !== AuthStatus.authenticated) return;
     runSignOutSteps();
-    ChatHeadWindow.signedOut = true;
-    void ChatHeadWindow.stop();
     this.repository.endSession();
     void this.tokenStore.clear().catch(() => {});
     void this.cache.clearUser().catch(() => {});

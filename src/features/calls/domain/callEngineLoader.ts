@@ -2,7 +2,7 @@ import type { AppContainer } from '../../../core/providers/providers.ts';
 import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
 import { registerSignOutStep } from '../../auth/domain/signOutSteps.ts';
 import { CallHost } from './callHost.ts';
-import { callScreenFactoryGeneration } from './callScreenState.ts';
+import { callScreenFactoryGeneration } from './callScreenFactory.ts';
 
 type EngineModule = typeof import('./callEngineScreen.ts');
 

@@ -6,6 +6,7 @@ import { CallRing, type CallRingChannel } from '../../../platform/callRing.ts';
 import { keepScreenAwake } from '../../../platform/wakeLock.ts';
 import type { CallPerson } from '../data/callModels.ts';
 import { CallHost } from './callHost.ts';
+import { callScreenStateFactory } from './callScreenFactory.ts';
 import type { CallScreenArgs } from './callScreenArgs.ts';
 import { type CallSnapshot, openingSnapshot } from './callSnapshot.ts';
 import type { Offset } from './callStage.ts';
@@ -244,21 +245,11 @@ export class CallScreenState implements StateHolder<CallScreenView> {
   }
 }
 
-export type CallScreenStateFactory = (args: CallScreenArgs, deps: CallScreenDeps) => CallScreenState;
-
-let factory: CallScreenStateFactory = (args, deps) => new CallScreenState(args, deps);
-let generation = 0;
-
-/** Counts the replacements of the factory, so a late one can tell whether another came first. */
-export const callScreenFactoryGeneration = (): number => generation;
+export type { CallScreenStateFactory } from './callScreenFactory.ts';
+export { callScreenFactoryGeneration, setCallScreenStateFactory } from './callScreenFactory.ts';
 
 /** Builds the state of a new call screen. */
 export function createCallScreenState(args: CallScreenArgs, deps: CallScreenDeps): CallScreenState {
-  return factory(args, deps);
-}
-
-/** Replaces how call screen states are built (the browser tests start screens on fixed snapshots). */
-export function setCallScreenStateFactory(next: CallScreenStateFactory | null): void {
-  generation += 1;
-  factory = next ?? ((args, deps) => new CallScreenState(args, deps));
+  const factory = callScreenStateFactory();
+  return factory ? factory(args, deps) : new CallScreenState(args, deps);
 }

@@ -1,5 +1,7 @@
 import { JsonMap } from '../../../core/network/jsonMap.ts';
 
+export { FriendsOverview } from './friendsOverview.ts';
+
 /** A friend as the friend list and every friend picker show it. */
 export class FriendSummary {
   constructor(
@@ -24,14 +26,6 @@ export class FriendSummary {
 }
 
 /** The friends counters; the shell shows the incoming request count. */
-export class FriendsOverview {
-  constructor(readonly incomingRequestCount: number) {}
-
-  static fromJson(json: unknown): FriendsOverview {
-    return new FriendsOverview(JsonMap.of(json).intOr('incomingRequestCount'));
-  }
-}
-
 /** One member of a group. */
 export class GroupMember {
   constructor(

@@ -5,13 +5,13 @@ import { ConversationSummary } from '../../messenger/data/messengerModels.ts';
 import {
   FriendRequestItem,
   FriendSummary,
-  FriendsOverview,
   type MemberRightsEntry,
   PeopleHit,
   ProfileVault,
   SocialGroup,
   SocialProfile,
 } from './friendModels.ts';
+import { type FriendsOverview, fetchFriendsOverview } from './friendsOverview.ts';
 
 const S = '/api/v1/social';
 
@@ -27,7 +27,7 @@ export class FriendsRepository {
   }
 
   overview(): Promise<FriendsOverview> {
-    return this.client.get(`${S}/friends/overview`, { parse: FriendsOverview.fromJson });
+    return fetchFriendsOverview(this.client);
   }
 
   incoming(): Promise<FriendRequestItem[]> {

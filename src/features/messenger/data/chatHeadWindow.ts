@@ -312,3 +312,9 @@ export class ChatHeadWindow {
     ChatHeadWindow.sessionTokenHook = null;
   }
 }
+
+/** The chat heads' part of a sign-out: no host token is adopted any more, and the service stops. */
+export function chatHeadSignOutStep(): void {
+  ChatHeadWindow.signedOut = true;
+  void ChatHeadWindow.stop();
+}

@@ -1,3 +1,4 @@
+import { fetchMessengerUnread } from './messengerUnread.ts';
 import type { ApiClient, FilePart } from '../../../core/network/apiClient.ts';
 import { JsonMap } from '../../../core/network/jsonMap.ts';
 import { listOf } from '../../../core/network/notAListError.ts';
@@ -81,7 +82,7 @@ export class MessengerRepository {
 
   /** The member's unread messages across all chats. */
   unreadCount(): Promise<number> {
-    return this.client.get(`${M}/unread`, { parse: (data) => JsonMap.of(data).intOr('totalUnread') });
+    return fetchMessengerUnread(this.client);
   }
 
   updateMembership(conversationId: number, pinned: boolean): Promise<ConversationSummary> {

@@ -10,6 +10,7 @@ import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
 import { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
+import { ChatHeadBacklog, type ChatHeadMissed } from './chatHeadBacklog.ts';
 import { ChatHeadOverlayController, shortPreview } from './chatHeadOverlay.ts';
 import { ChatHeadController } from './chatHeadState.ts';
 
@@ -43,7 +44,7 @@ class Rig {
   };
   readonly overlay: ChatHeadOverlayController;
 
-  constructor() {
+  constructor(missed?: () => ChatHeadMissed) {
     const rig = this;
     this.overlay = new ChatHeadOverlayController({
       auth: {
@@ -96,6 +97,7 @@ class Rig {
       },
       now: () => rig.now,
       afterFrame: (fn) => rig.frames.push(fn),
+      missed,
     });
   }
 
@@ -264,6 +266,36 @@ describe('incoming calls', () => {
       title: 'Group call',
       video: false,
     });
+  });
+});
+
+describe('what came before the watcher was loaded', () => {
+  it('a message and ringing calls from the channel and the host are shown once at the start; nothing is kept after', async () => {
+    rig.overlay.dispose();
+    let backlog: ChatHeadBacklog | null = null;
+    const late = new Rig(() => backlog!.take());
+    rig = late;
+    backlog = new ChatHeadBacklog({ events: late.events.view });
+    late.message(5, 'early', null);
+    late.events.emit(new MessengerEvent('typing', { type: 'typing', conversationId: 5 }, MEMBER_QUEUE));
+    await host.push(CH, 'incomingCall', {
+      callId: 41,
+      conversationId: 6,
+      initiatorUserId: 2,
+      initiatorName: 'Bee',
+    });
+    expect(late.heads.state).toBeNull();
+    expect(openCall()).toBeNull();
+
+    late.overlay.start();
+    expect(late.heads.state).toMatchObject({ conversationId: 5, text: 'early' });
+    expect(late.chimes).toBe(1);
+    expect(openCall()?.callId).toBe(41);
+
+    // The live stream now reaches the watcher alone, and the backlog gives nothing twice.
+    late.message(7, 'live', null);
+    expect(late.heads.state).toMatchObject({ conversationId: 7, text: 'live' });
+    expect(backlog.take()).toEqual({ events: [], calls: [] });
   });
 });
 

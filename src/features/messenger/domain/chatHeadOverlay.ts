@@ -10,6 +10,7 @@ import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
 import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
+import type { ChatHeadMissed } from './chatHeadBacklog.ts';
 import type { ChatHeadController } from './chatHeadState.ts';
 
 export const INBOX_POLL_MS = 20_000;
@@ -56,6 +57,13 @@ export interface ChatHeadOverlayDeps {
   now?: () => number;
   /** Runs `fn` after the next frame. */
   afterFrame?: (fn: () => void) => void;
+  /** What arrived before this watcher's code did; taken once at the start. */
+  missed?: () => ChatHeadMissed;
+  /**
+   * For a watcher loaded after the app started: when the app started, and whether the member was
+   * signed in at its first frame (null while that frame has not come), so it starts as it would have then.
+   */
+  appStart?: { readonly at: number; readonly signedInAtFirstFrame: boolean | null };
 }
 
 /** A key of a message shown or set aside: the chat and one canonical UTC text of the instant. */
@@ -99,7 +107,7 @@ export class ChatHeadOverlayController {
     this.#timers = deps.timers ?? realTimers;
     this.#now = deps.now ?? (() => Date.now());
     this.#afterFrame = deps.afterFrame ?? ((fn) => requestAnimationFrame(() => fn()));
-    this.startedAt = this.#now();
+    this.startedAt = deps.appStart?.at ?? this.#now();
   }
 
   get mounted(): boolean {
@@ -137,6 +145,12 @@ export class ChatHeadOverlayController {
     this.#inboxTimer = this.#timers.setInterval(() => void this.pollInbox(), INBOX_POLL_MS);
     this.#callTimer = this.#timers.setInterval(() => void this.pollIncomingCalls(), CALL_POLL_MS);
     this.#followAuth();
+    // In the same step as the subscription above: nothing falls between the kept and the live.
+    const missed = d.missed?.();
+    for (const e of missed?.events ?? []) this.onEvent(e);
+    for (const call of missed?.calls ?? []) this.openIncomingCall(call);
+    // The start's own work is for a member signed in at the app's first frame; a later sign-in has its own.
+    if (d.appStart?.signedInAtFirstFrame === false) return;
     this.#afterFrame(() => {
       if (!this.#mounted || !this.#signedIn) return;
       void d.realtime.connect();

@@ -9,22 +9,24 @@ import { AuthStatus } from '../../auth/domain/authState.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
 import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
 import { ChatTing } from '../data/chatTing.ts';
+import { type AppStart, type ChatHeadBacklog, setLiveChatHeadOverlay } from '../domain/chatHeadBacklog.ts';
 import { ChatHeadOverlayController } from '../domain/chatHeadOverlay.ts';
 import type { ChatHead } from '../domain/chatHeadState.ts';
 import { chatHeadProvider, messengerRepositoryProvider } from '../providers.ts';
 import { ChatHeadView } from './ChatHeadView.tsx';
 import './chatHead.css';
 
-let live: ChatHeadOverlayController | null = null;
-
-/** The overlay's watcher while it lives (the browser tests read it). */
-export const liveChatHeadOverlay = (): ChatHeadOverlayController | null => live;
+export interface ChatHeadOverlayProps {
+  backlog: ChatHeadBacklog;
+  appStart: AppStart;
+}
 
 /**
  * The chat-head layer above every page: it lets every touch through but those on the head and the
- * close target, and draws the head only while the member is signed in and a head is held.
+ * close target, and draws the head only while the member is signed in and a head is held. What
+ * arrived before its code did comes from `backlog`.
  */
-export function ChatHeadOverlay() {
+export function ChatHeadOverlay({ backlog, appStart }: ChatHeadOverlayProps) {
   const container = useContainer();
   const heads = container.read(chatHeadProvider);
   const auth = container.read(authControllerProvider);
@@ -41,14 +43,16 @@ export function ChatHeadOverlay() {
         resolveMedia: resolveMediaUrl,
         chime: () => void ChatTing.play(),
         lifecycle: onAppLifecycle,
+        missed: () => backlog.take(),
+        appStart,
       }),
   );
   useEffect(() => {
     controller.start();
-    live = controller;
+    setLiveChatHeadOverlay(controller);
     return () => {
       controller.dispose();
-      if (live === controller) live = null;
+      setLiveChatHeadOverlay(null);
     };
   }, [controller]);
 

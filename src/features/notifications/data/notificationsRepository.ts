@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/network/apiClient.ts';
-import { JsonMap } from '../../../core/network/jsonMap.ts';
 import { pathId } from '../../../core/network/pathId.ts';
 import { NotificationPage } from './notificationModels.ts';
+import { fetchNotificationsUnread } from './notificationsUnread.ts';
 
 const N = '/api/v1/notifications';
 
@@ -15,9 +15,7 @@ export class NotificationsRepository {
   }
 
   unreadCount(): Promise<number> {
-    return this.client.get(`${N}/unread-count`, {
-      parse: (data) => JsonMap.of(data).intOr('count'),
-    });
+    return fetchNotificationsUnread(this.client);
   }
 
   async markRead(notificationId: number): Promise<void> {

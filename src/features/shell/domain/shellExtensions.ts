@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/network/apiClient.ts';
 import { plainProvider } from '../../../core/providers/providers.ts';
-import type { AppUpdate } from '../../update/domain/appUpdate.ts';
-import { appUpdateProvider } from '../../update/providers.ts';
+import { UpdateState } from '../../update/domain/updateState.ts';
+import { appUpdateProvider, type LoadAppUpdate } from '../../update/providers.ts';
 import { ShareIntake, type ShareShell } from './shareIntake.ts';
 
 /**
@@ -45,24 +45,33 @@ export function idleUpdateSteps(): ShellUpdateSteps {
   };
 }
 
-/** The shell's steps, run by the app's self-update with its dialogs on the host above the router. */
-export function appUpdateSteps(update: typeof AppUpdate): ShellUpdateSteps {
+/**
+ * The shell's steps, run by the app's self-update with its dialogs on the host above the router. The
+ * engine loads at the first step that needs it; the flags and the host's request need none.
+ */
+export function appUpdateSteps(load: LoadAppUpdate): ShellUpdateSteps {
   return {
-    listenForStoreRequest: (onRequested) => update.listenForStoreRequest(onRequested),
-    settle: (fromHost) => update.settle(update.ui, fromHost),
-    deleteInstalledFile: () => update.deleteInstalledFile(),
-    consumeLaunchUpdate: () => update.consumeLaunchUpdate(),
-    get awaitingInstallPermission() {
-      return update.awaitingInstallPermission;
+    listenForStoreRequest: (onRequested) => UpdateState.listenForStoreRequest(onRequested),
+    settle: async (fromHost) => {
+      const update = await load();
+      await update.settle(update.ui, fromHost);
     },
-    installIfPermitted: () => update.installIfPermitted(update.ui),
+    deleteInstalledFile: async () => (await load()).deleteInstalledFile(),
+    consumeLaunchUpdate: async () => (await load()).consumeLaunchUpdate(),
+    get awaitingInstallPermission() {
+      return UpdateState.awaitingInstallPermission;
+    },
+    installIfPermitted: async () => {
+      const update = await load();
+      await update.installIfPermitted(update.ui);
+    },
     get inForeground() {
-      return update.inForeground;
+      return UpdateState.inForeground;
     },
     set inForeground(value: boolean) {
-      update.inForeground = value;
+      UpdateState.inForeground = value;
     },
-    rememberThisPhone: (client) => update.rememberThisPhone(client),
+    rememberThisPhone: async (client) => (await load()).rememberThisPhone(client),
   };
 }
 

@@ -1,6 +1,5 @@
 import { AppStrings } from '../../../core/l10n/appStrings.ts';
 import type { ApiClient } from '../../../core/network/apiClient.ts';
-import { ValueNotifier } from '../../../core/util/valueNotifier.ts';
 import { HostChannel } from '../../../platform/hostContract.ts';
 import { MethodChannel } from '../../../platform/methodChannel.ts';
 import { MemoryPreferences, type PreferencesStore } from '../../../platform/preferences.ts';
@@ -18,6 +17,7 @@ import {
 import { type ApkFiles, MemoryApkFiles } from './apkFiles.ts';
 import { ApkResume, progressLine } from './apkResume.ts';
 import { downloadClient, PlainClient, webViewFetch } from './updateClients.ts';
+import { UpdateState } from './updateState.ts';
 import type { UpdateUi } from './updateUi.ts';
 
 export const UpdateKeys = {
@@ -90,10 +90,30 @@ export class AppUpdate {
   };
 
   /** The dialog host above the router, once it is shown. */
-  static ui: UpdateUi | null = null;
+  static get ui(): UpdateUi | null {
+    return UpdateState.ui;
+  }
 
-  static inForeground = true;
-  static awaitingInstallPermission = false;
+  static set ui(ui: UpdateUi | null) {
+    UpdateState.ui = ui;
+  }
+
+  static get inForeground(): boolean {
+    return UpdateState.inForeground;
+  }
+
+  static set inForeground(value: boolean) {
+    UpdateState.inForeground = value;
+  }
+
+  static get awaitingInstallPermission(): boolean {
+    return UpdateState.awaitingInstallPermission;
+  }
+
+  static set awaitingInstallPermission(value: boolean) {
+    UpdateState.awaitingInstallPermission = value;
+  }
+
   static #promptDone = false;
   static #promptShowing = false;
   static #busy = false;
@@ -107,8 +127,8 @@ export class AppUpdate {
   static #phoneRemembered = false;
   static #lastKeepAlive = 0;
 
-  static readonly progress = new ValueNotifier<number | null>(null);
-  static readonly progressText = new ValueNotifier<string>('');
+  static readonly progress = UpdateState.progress;
+  static readonly progressText = UpdateState.progressText;
 
   /** Binds the app's preferences and files (and, in tests, a clock and a fetch). */
   static configure(env: Partial<AppUpdateEnv>): void {
@@ -598,12 +618,7 @@ export class AppUpdate {
 
   /** Handles the host's calls on the installer channel; gives the function that stops it. */
   static listenForStoreRequest(onRequested: () => void): () => void {
-    const channel = AppUpdate.#channel;
-    channel.setMethodCallHandler((call) => {
-      if (call.method === 'requested') onRequested();
-      return null;
-    });
-    return () => channel.setMethodCallHandler(null);
+    return UpdateState.listenForStoreRequest(onRequested);
   }
 
   // ---- progress ----

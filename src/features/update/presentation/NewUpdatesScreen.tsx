@@ -92,7 +92,7 @@ function UpdateTile({
 
 /** "/settings/new-updates": the phone's version against the published one, the notes, and the download. */
 export function NewUpdatesScreen() {
-  const update = useContainer().read(appUpdateProvider);
+  const load = useContainer().read(appUpdateProvider);
   const auth = useAuthState();
   const [installed, setInstalled] = useState<InstalledApkInfo | null>(null);
   const [remote, setRemote] = useState<RemoteApkInfo | null>(null);
@@ -106,6 +106,7 @@ export function NewUpdatesScreen() {
     setChecking(true);
     setError(null);
     try {
+      const update = await load();
       const mine = await update.installedInfo();
       const published = await update.fetchRemote(update.plainClient());
       if (!shown.current) return;
@@ -116,7 +117,7 @@ export function NewUpdatesScreen() {
     } finally {
       if (shown.current) setChecking(false);
     }
-  }, [update]);
+  }, [load]);
 
   useEffect(() => {
     shown.current = true;
@@ -146,6 +147,7 @@ export function NewUpdatesScreen() {
     installingNow.current = true;
     setInstalling(true);
     try {
+      const update = await load();
       await update.downloadAndInstall(update.ui, { apkPath: remote?.apkPath ?? DEFAULT_APK_PATH });
     } catch {
       // the run reports its own failures; one before it began has nothing to show but the button

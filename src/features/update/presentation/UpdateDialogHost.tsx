@@ -5,9 +5,9 @@ import type { AppStrings } from '../../../core/l10n/appStrings.ts';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { onBackButton } from '../../../platform/backButton.ts';
-import { AppUpdate } from '../domain/appUpdate.ts';
+import { UpdateState } from '../domain/updateState.ts';
 import type { UpdateUi } from '../domain/updateUi.ts';
-import { appUpdateProvider } from '../providers.ts';
+import { appUpdateProvider, type LoadAppUpdate } from '../providers.ts';
 import './update.css';
 
 // Above the toolkit's overlays (100), so a back press never reaches them while these show.
@@ -22,10 +22,10 @@ function useNotifier<T>(n: { value: T; subscribe(l: (v: T) => void): () => void 
 }
 
 /** The download dialog: progress, the hint, and behind "More" the Cancel and Hide actions. */
-function DownloadDialog({ copy, ui }: { copy: AppStrings; ui: UpdateUi }) {
+function DownloadDialog({ copy, ui, load }: { copy: AppStrings; ui: UpdateUi; load: LoadAppUpdate }) {
   const [more, setMore] = useState(false);
-  const text = useNotifier(AppUpdate.progressText);
-  const progress = useNotifier(AppUpdate.progress);
+  const text = useNotifier(UpdateState.progressText);
+  const progress = useNotifier(UpdateState.progress);
   return (
     <div className="qm-update-dialog" data-testid="downloadDialog">
       <h2>{copy.updating}</h2>
@@ -44,10 +44,10 @@ function DownloadDialog({ copy, ui }: { copy: AppStrings; ui: UpdateUi }) {
       </IonButton>
       {more ? (
         <div className="qm-update-actions">
-          <IonButton fill="clear" onClick={() => void AppUpdate.cancelDownload(ui)}>
+          <IonButton fill="clear" onClick={() => void load().then((u) => u.cancelDownload(ui))}>
             {copy.updateCancel}
           </IonButton>
-          <IonButton fill="clear" onClick={() => AppUpdate.hideDownload(ui)}>
+          <IonButton fill="clear" onClick={() => void load().then((u) => u.hideDownload(ui))}>
             {copy.updateHide}
           </IonButton>
         </div>
@@ -63,7 +63,7 @@ interface OpenDownload {
 
 /**
  * The self-update's dialogs and snack bar, above the router so they show signed out too. While it
- * is shown, the engine reaches the member through it.
+ * is shown, the engine reaches the member through it; the engine itself loads only when first used.
  */
 export function UpdateDialogHost() {
   const container = useContainer();
@@ -73,9 +73,8 @@ export function UpdateDialogHost() {
   const [download, setDownload] = useState<OpenDownload | null>(null);
   const closed = useRef<(() => void) | null>(null);
   const live = useRef(true);
-
-  // Binds the app's preferences and files before the engine is reached.
-  container.read(appUpdateProvider);
+  // The dialog opens only for a running download, so its engine is already there.
+  const load = container.read(appUpdateProvider);
 
   const ui = useMemo<UpdateUi>(() => {
     const blockBack = () => onBackButton(DIALOG_BACK_PRIORITY, () => {});
@@ -151,10 +150,10 @@ export function UpdateDialogHost() {
 
   useEffect(() => {
     live.current = true;
-    AppUpdate.ui = ui;
+    UpdateState.ui = ui;
     return () => {
       live.current = false;
-      if (AppUpdate.ui === ui) AppUpdate.ui = null;
+      if (UpdateState.ui === ui) UpdateState.ui = null;
     };
   }, [ui]);
 
@@ -172,7 +171,7 @@ export function UpdateDialogHost() {
         done?.();
       }}
     >
-      {download ? <DownloadDialog copy={download.copy} ui={ui} /> : null}
+      {download ? <DownloadDialog copy={download.copy} ui={ui} load={load} /> : null}
     </IonModal>
   );
 }
