@@ -10,12 +10,25 @@ import {
   secondMember,
   sendText,
 } from './fixtures/chat.ts';
+import { framesPassed, pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
+import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
 
 const messagesPath = (id: number) => `/api/v1/messenger/conversations/${id}/messages`;
+
+/**
+ * Waits until the chat has loaded its messages twice more (what a return reloads, then the poll after
+ * it) and taken the answers in.
+ */
+async function loadsPassed(page: Page, control: Control, conversationId: number): Promise<void> {
+  const loads = async () =>
+    (await control.log(messagesPath(conversationId))).filter((e) => e.method === 'GET').length;
+  const seen = await loads();
+  await expect.poll(loads).toBeGreaterThanOrEqual(seen + 2);
+  await pageWorkDone(page);
+}
 
 /** Every page-0 fetch of a conversation's messages the page makes, with when it started. */
 function pollLog(page: Page, conversationId: number): number[] {
@@ -109,6 +122,7 @@ test.describe('two members', () => {
     control,
   }) => {
     const { conversationId } = await newChat(control, 2);
+    await trackPageWork(page);
     await signIn(page, DEMO);
     const sends: string[] = [];
     page.on('request', (r) => {
@@ -122,7 +136,7 @@ test.describe('two members', () => {
     await expect(markOf(page, 'Lost at first')).toHaveCSS('color', 'rgb(179, 38, 30)');
 
     await leaveAndReturn(page);
-    await page.waitForTimeout(3500);
+    await loadsPassed(page, control, conversationId);
     await expect(bubble(page, 'Lost at first')).toHaveCount(1);
     await expect(markOf(page, 'Lost at first')).toHaveAttribute('data-mark', 'failed');
 
@@ -130,7 +144,7 @@ test.describe('two members', () => {
     await expect(markOf(page, 'Lost at first')).toHaveAttribute('data-mark', 'sent');
     expect(sends).toHaveLength(2);
     expect(sends[0]).toBe(sends[1]);
-    await page.waitForTimeout(3500);
+    await loadsPassed(page, control, conversationId);
     await expect(bubble(page, 'Lost at first')).toHaveCount(1);
 
     const b = await secondMember(browser, baseURL!);
@@ -298,8 +312,10 @@ test('a reply carries its id and clears the banner; the keyboard and the compose
   // The send's own jumps may still be running: scroll up until the list stays up.
   const scrolledUp = async () => {
     await scrollUp();
-    await page.waitForTimeout(400);
-    return distanceFromNewest(page);
+    await framesPassed(page, 3);
+    const distance = await distanceFromNewest(page);
+    await framesPassed(page, 3);
+    return (await distanceFromNewest(page)) === distance ? distance : 0;
   };
   await expect.poll(scrolledUp).toBeGreaterThan(500);
   await withTestHook(page, (hook) => hook.setKeyboardInset(300), null);

@@ -17,6 +17,7 @@ import {
   stillCallScreens,
   writeClipboard,
 } from './fixtures/meet.ts';
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { apiAs, screenshot } from './fixtures/social.ts';
@@ -205,6 +206,9 @@ test('the door: already inside, already let in, a failed watch, and a token from
   const friend = await apiAs(control, FRIEND.email);
   const demo = await apiAs(control, DEMO.email);
   const { conversationId } = await newChat(control);
+  // The page's clock under the test: the watch's periods are moved through, not waited out.
+  await trackPageWork(page);
+  await page.clock.install();
   await openChatAsDemo(page, conversationId);
   await grantClipboard(page);
 
@@ -269,8 +273,9 @@ test('the door: already inside, already let in, a failed watch, and a token from
   });
   await expect(doorStatus(page)).toHaveText('The meet is over.');
   const fetched = (await control.log(doorPath)).filter((e) => e.method === 'GET').length;
-  // Two watch periods with no fetch prove the watch is gone.
-  await page.waitForTimeout(4500);
+  // Two watch periods (2 s each) with no fetch prove the watch is gone.
+  await page.clock.runFor(4500);
+  await pageWorkDone(page);
   expect((await control.log(doorPath)).filter((e) => e.method === 'GET')).toHaveLength(fetched);
   await doorButton(page, 'Close').click();
 

@@ -14,6 +14,7 @@ import {
   sendAs,
   sessions,
 } from './fixtures/chatHeads.ts';
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
@@ -47,15 +48,22 @@ async function hold(page: Page): Promise<void> {
 }
 
 /**
- * Jumps the page's clock ahead. The clock is held first and the page given a moment, so that no
- * token read is under way across the jump (the token store takes a read outliving its 4 s limit
- * for a broken store); the clock runs on afterwards.
+ * Jumps the page's clock ahead. The clock is held first until no token read or request is under way,
+ * so none spans the jump (the token store takes a read outliving its 4 s limit for a broken store);
+ * what the jump's timers start is finished before the clock runs on.
  */
 async function jump(page: Page, ms: number): Promise<void> {
   await hold(page);
-  await page.waitForTimeout(300);
+  await pageWorkDone(page);
   await page.clock.fastForward(ms);
+  await pageWorkDone(page);
   await page.clock.resume();
+}
+
+/** The page's clock under the test, with the page's work counted for `jump`. */
+async function installClock(page: Page): Promise<void> {
+  await trackPageWork(page);
+  await page.clock.install();
 }
 
 /** The page going to the background or coming back, as its visibility tells it. */
@@ -117,7 +125,7 @@ test.describe('chat heads on screen', () => {
     const { conversationId: x } = await newChat(control, 2);
     const { conversationId: y } = await newChat(control, 2);
     await countChimes(page);
-    await page.clock.install();
+    await installClock(page);
     await signIn(page, DEMO);
     await openHome(page);
     await socketUp(control, DEMO.id);
@@ -253,7 +261,7 @@ test.describe('the inbox poll', () => {
     // No socket: the poll does the work.
     await control.call('POST', '/__standin/calls/refuse-sockets', { memberId: DEMO.id, refuse: true });
     await countChimes(page);
-    await page.clock.install();
+    await installClock(page);
     await signIn(page, DEMO);
     await openHome(page);
     // The watcher's code arrives after the sign-in.
@@ -290,7 +298,7 @@ test.describe('the inbox poll', () => {
   }) => {
     await fakeChatHeadHost(page);
     const stale = await unreadChat(control, 'Long ago', Date.now() - 600_000);
-    await page.clock.install();
+    await installClock(page);
     await signIn(page, DEMO);
     await openHome(page);
     await socketUp(control, DEMO.id);
@@ -299,7 +307,6 @@ test.describe('the inbox poll', () => {
 
     const arms = (await hostCalls(page, 'arm')).length;
     await jump(page, 20_000);
-    await page.waitForTimeout(500);
     expect(await deliveredPosts(control, stale)).toBe(0);
     expect((await hostCalls(page, 'arm')).length).toBe(arms);
 

@@ -157,6 +157,18 @@ test('"Friends" sends no audience ids even with friends ticked before', async ({
 });
 
 test('a recording stops by itself at 30 s and is sent as WebM', async ({ page, control }) => {
+  // The bytes the page's recorders have handed over, so the test knows some video is recorded.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __recordedBytes: number };
+    w.__recordedBytes = 0;
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...a: Parameters<typeof start>) {
+      this.addEventListener('dataavailable', (e) => {
+        w.__recordedBytes += e.data.size;
+      });
+      return start.apply(this, a);
+    };
+  });
   await page.clock.install();
   await openSheet(page, control);
   await chip(page, 'Record').click();
@@ -164,7 +176,8 @@ test('a recording stops by itself at 30 s and is sent as WebM', async ({ page, c
   await page.clock.pauseAt(Date.now() + 1000);
   await page.locator(SHEET).getByRole('button', { name: 'Record up to 30 seconds' }).click();
   await expect(page.getByTestId('storyRecording')).toBeVisible();
-  await page.waitForTimeout(500);
+  // Some video is recorded before the clock jumps (the recorder hands it over every second of real time).
+  await page.waitForFunction(() => (window as unknown as { __recordedBytes: number }).__recordedBytes > 0);
   await page.clock.fastForward(29_000);
   await expect(page.getByTestId('storyRecording')).toBeVisible();
   await page.clock.fastForward(1_500);

@@ -1,3 +1,4 @@
+import { animationsDone, framesPassed, pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { detail } from './fixtures/social.ts';
@@ -32,9 +33,33 @@ const feedScroll = (page: Page, to?: number) =>
 async function scrollUntil(page: Page, target: ReturnType<Page['locator']>) {
   for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
     await feedScroll(page, (await feedScroll(page)) + 500);
-    await page.waitForTimeout(80);
+    await viewBuilt(page);
   }
   await target.scrollIntoViewIfNeeded();
+}
+
+/** Waits until the feed has built the rows of its view: no placeholder box is left in it. */
+async function viewBuilt(page: Page): Promise<void> {
+  await framesPassed(page);
+  await page.waitForFunction(() => {
+    const c = document.querySelector('[data-route="home"] ion-content');
+    const scroller = c?.shadowRoot?.querySelector('.inner-scroll') ?? c;
+    if (!scroller) return false;
+    const view = scroller.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-route="home"] .qm-feed-holes')].every((hole) => {
+      const r = hole.getBoundingClientRect();
+      return r.height === 0 || r.bottom <= view.top || r.top >= view.bottom;
+    });
+  });
+}
+
+/** Waits until the feed's offset stays where it is over a few frames (rows built above may move it). */
+async function scrollStill(page: Page): Promise<void> {
+  await expect(async () => {
+    const at = await feedScroll(page);
+    await framesPassed(page, 3);
+    expect(await feedScroll(page)).toBe(at);
+  }).toPass();
 }
 
 /** An empty feed with the given posts on top, newest first in the list given. */
@@ -143,7 +168,8 @@ test('a reaction by tap and by the picker, changed, with its counters', async ({
   const box = (await react.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the press has opened the picker.
+  await expect(page.getByTestId('reactionPicker')).toBeVisible();
   await page.mouse.up();
   await expect(page.getByTestId('reactionPicker')).toBeVisible();
   await shot(page, 'picker');
@@ -228,7 +254,7 @@ test('four pictures show +2, and the album opens on the tapped page', async ({ p
   await c.getByTestId('mediaCell-2').click();
   await expect(page.getByTestId('albumCounter')).toHaveText('3 / 4');
   await expect(page.getByTestId('feedAlbum')).toContainText('Comments');
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await shot(page, 'album');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('feedAlbum')).toHaveCount(0);
@@ -365,22 +391,28 @@ test('scrolling near the end asks for one page, with the spinner while it loads'
   page,
   control,
 }) => {
+  await trackPageWork(page);
   await openHome(page);
   await expect(cards(page).first()).toBeVisible();
   const pages = async () =>
     (await control.log(FEED)).filter((e) => (e as { query?: Record<string, string> }).query?.cursor).length;
   expect(await pages()).toBe(0);
-  // The page answers slowly enough for the spinner to be seen on a busy machine.
-  await control.fault({ method: 'GET', path: FEED, delayMs: 4000, times: 1 });
-  for (let i = 0; i < 30 && (await pages()) === 0; i++) {
-    await feedScroll(page, 100_000);
-    await page.waitForTimeout(100);
-  }
+  // The page's answer is kept back until the test lets it go, so the spinner stays meanwhile.
+  await control.fault({ method: 'GET', path: FEED, holdAnswer: true, times: 1 });
+  await expect
+    .poll(async () => {
+      await feedScroll(page, 100_000);
+      return pages();
+    })
+    .toBeGreaterThan(0);
   await expect(page.getByTestId('feedLoadingMore')).toBeVisible();
+  // Another scroll to the end while it loads: seen by the list, and asking nothing.
   await feedScroll(page, 100_000);
-  await page.waitForTimeout(300);
-  expect(await pages()).toBe(1);
+  await framesPassed(page);
+  await control.call('POST', '/__standin/faults/release');
   await expect(page.getByTestId('feedLoadingMore')).toHaveCount(0);
+  await pageWorkDone(page);
+  expect(await pages()).toBe(1);
 });
 
 test('Wish sends one wish however fast it is tapped', async ({ page, control }) => {
@@ -414,7 +446,7 @@ test('the offset stays over a post detail and a tab switch', async ({ page, cont
   await feedScroll(page, 2400);
   // The shell sees the feed's own scrolling: moving down hides the bar.
   await expect(page.getByTestId('shellBar')).toHaveClass(/qm-hidden/);
-  await page.waitForTimeout(300);
+  await scrollStill(page);
   const target = cards(page).nth(4).getByTestId('commentAction');
   // The offset at the tap itself (the tap may first bring the button into view).
   await page.evaluate(async () => {

@@ -1,3 +1,4 @@
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
@@ -74,7 +75,18 @@ test("a message from the other side reloads the list by its event; read receipts
   browser,
   control,
 }) => {
+  // A second unread chat: clearing it shows that the frames pushed before it were handled.
+  const { conversationId: marker } = await control.call<{ conversationId: number }>(
+    'POST',
+    '/__standin/messenger/conversations',
+    {
+      memberIds: [DEMO.id, FRIEND.id],
+      messages: [{ senderId: FRIEND.id, body: 'Marker' }],
+      unreadFor: [DEMO.id],
+    },
+  );
   await openInbox(page, control);
+  await expect(row(page, marker).locator('.qm-pill')).toHaveText('1');
   // The other side writes from its own browser context.
   const other = await browser.newContext();
   const friend = await other.newPage();
@@ -99,7 +111,8 @@ test("a message from the other side reloads the list by its event; read receipts
 
   const loads = await count(control, CONVERSATIONS);
   await pushToMember(control, DEMO.id, { type: 'read_receipt', conversationId: 1, userId: FRIEND.id });
-  await page.waitForTimeout(300);
+  await pushToMember(control, DEMO.id, { type: 'read_receipt', conversationId: marker, userId: DEMO.id });
+  await expect(row(page, marker).locator('.qm-pill')).toHaveCount(0);
   await expect(row(page, 1).locator('.qm-pill')).toHaveText('3');
   await pushToMember(control, DEMO.id, { type: 'read_receipt', conversationId: '1' });
   await expect(row(page, 1).locator('.qm-pill')).toHaveCount(0);
@@ -134,18 +147,21 @@ test('the live-friends pill counts live friends and re-sorts with no request', a
 });
 
 test('long press pins and reloads; a failed pin changes nothing', async ({ page, control }) => {
+  await trackPageWork(page);
   await openInbox(page, control);
   const last = rows(page).last();
   const id = Number(await last.getAttribute('data-conversation-id'));
+  const path = `/api/v1/messenger/conversations/${id}/membership`;
+  /** Holds the row until the press has asked for its pin. */
   const press = async () => {
+    const asked = await count(control, path);
     const box = await row(page, id).boundingBox();
     if (!box) throw new Error('no row');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await expect.poll(() => count(control, path)).toBe(asked + 1);
     await page.mouse.up();
   };
-  const path = `/api/v1/messenger/conversations/${id}/membership`;
   await control.fault({
     method: 'PATCH',
     path,
@@ -156,8 +172,8 @@ test('long press pins and reloads; a failed pin changes nothing', async ({ page,
     els.map((e) => e.getAttribute('data-conversation-id')),
   );
   await press();
-  await expect.poll(() => count(control, path)).toBe(1);
-  await page.waitForTimeout(300);
+  // The refusal has come back and been handled.
+  await pageWorkDone(page);
   expect(
     await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-conversation-id'))),
   ).toEqual(before);

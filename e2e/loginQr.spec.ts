@@ -1,4 +1,5 @@
 import { decodeLoginQrCanvas } from './fixtures/loginQr.ts';
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
@@ -33,6 +34,21 @@ async function openChallenge(page: Page): Promise<string> {
   return url.searchParams.get('c') as string;
 }
 
+/** The page's clock and work under the test; call before the page opens. */
+async function watchTime(page: Page): Promise<void> {
+  await trackPageWork(page);
+  await page.clock.install();
+}
+
+/**
+ * Moves the page's clock past two periods of the status poll (1.5 s) and waits for what they started,
+ * so a poll still running has asked by the time this returns.
+ */
+async function pollPeriodsPass(page: Page): Promise<void> {
+  await page.clock.runFor(3500);
+  await pageWorkDone(page);
+}
+
 const statusAsks = async (control: Control, id: string) => (await control.log(`${CHALLENGE}/${id}`)).length;
 
 test('the shown code decodes to its challenge; once the friend approves it this phone signs in with one claim', async ({
@@ -58,12 +74,14 @@ test('with status answers slower than the poll, the challenge is still claimed o
   page,
   control,
 }) => {
+  await trackPageWork(page);
   const id = await openChallenge(page);
   await control.fault({ method: 'GET', path: `${CHALLENGE}/${id}`, delayMs: 2500, times: 20 });
   const faultAt = Date.now();
   await approveAsFriend(control, id);
   await expect(page).toHaveURL(/\/messenger$/, { timeout: 20_000 });
-  await page.waitForTimeout(3000);
+  // Every slow status answer still out has come back and been seen.
+  await pageWorkDone(page, 20_000);
   expect(await control.log('/api/v1/auth/login-qr/claim')).toHaveLength(1);
   // a tick while a status request was out waited for it: slow asks never overlap
   const slow = (await control.call<Array<{ at: number }>>('GET', `/__standin/log?path=${CHALLENGE}/${id}`))
@@ -73,11 +91,12 @@ test('with status answers slower than the poll, the challenge is still claimed o
 });
 
 test('"EXPIRED" stops the poll; Refresh starts a new challenge', async ({ page, control }) => {
+  await watchTime(page);
   const first = await openChallenge(page);
   await control.call('POST', '/__standin/auth/login-qr/expire', { id: first });
   await expect(message(page)).toHaveText('Expired. Tap Refresh for a new code.');
   const asked = await statusAsks(control, first);
-  await page.waitForTimeout(2000);
+  await pollPeriodsPass(page);
   expect(await statusAsks(control, first)).toBe(asked);
   await dialog(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(message(page)).toHaveText('Waiting for scan…');
@@ -90,6 +109,7 @@ test('"EXPIRED" stops the poll; Refresh starts a new challenge', async ({ page, 
 });
 
 test('a refused claim shows "Could not finish sign-in." and polls no more', async ({ page, control }) => {
+  await watchTime(page);
   const id = await openChallenge(page);
   await control.fault({
     method: 'POST',
@@ -104,7 +124,7 @@ test('a refused claim shows "Could not finish sign-in." and polls no more', asyn
   await approveAsFriend(control, id);
   await expect(message(page)).toHaveText('Could not finish sign-in.');
   const asked = await statusAsks(control, id);
-  await page.waitForTimeout(2500);
+  await pollPeriodsPass(page);
   expect(await statusAsks(control, id)).toBe(asked);
   expect(await control.log('/api/v1/auth/login-qr/claim')).toHaveLength(1);
   await expect(page).toHaveURL(/\/login$/);
@@ -114,6 +134,7 @@ test('a failed request for a code shows its text; Close ends the dialog and its 
   page,
   control,
 }) => {
+  await watchTime(page);
   await control.fault({ method: 'POST', path: CHALLENGE, status: 503 });
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in with QR' }).click();
@@ -125,11 +146,12 @@ test('a failed request for a code shows its text; Close ends the dialog and its 
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page)).toHaveCount(0);
   const asked = await statusAsks(control, id);
-  await page.waitForTimeout(2000);
+  await pollPeriodsPass(page);
   expect(await statusAsks(control, id)).toBe(asked);
 });
 
 test('grant mode shows a grant of the signed-in member and asks no status', async ({ page, control }) => {
+  await watchTime(page);
   await signIn(page, DEMO);
   const closed = withTestHook(
     page,
@@ -146,7 +168,7 @@ test('grant mode shows a grant of the signed-in member and asks no status', asyn
     '/__standin/auth/login-qr/grants',
   );
   expect(grants).toEqual([expect.objectContaining({ token: link.searchParams.get('g'), memberId: DEMO.id })]);
-  await page.waitForTimeout(2000);
+  await pollPeriodsPass(page);
   expect(await control.log(`${CHALLENGE}*`)).toHaveLength(0);
   await dialog(page).getByRole('button', { name: 'Close' }).click();
   expect(await closed).toBeNull();
@@ -156,6 +178,7 @@ test('a code that comes after a switch to "Scan" is dropped: no poll runs behind
   page,
   control,
 }) => {
+  await watchTime(page);
   await control.fault({ method: 'POST', path: CHALLENGE, delayMs: 1500 });
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in with QR' }).click();
@@ -163,7 +186,9 @@ test('a code that comes after a switch to "Scan" is dropped: no poll runs behind
   await page.getByTestId('scanTab').click();
   await expect(page.getByTestId('scanSquare').locator('video')).toBeVisible();
   await expect.poll(async () => (await control.log(CHALLENGE)).length).toBe(1);
-  await page.waitForTimeout(3500);
+  // The late code has come back and been dropped; no poll started from it.
+  await pageWorkDone(page);
+  await pollPeriodsPass(page);
   expect(await control.log(`${CHALLENGE}/*`)).toHaveLength(0);
   await expect(page.getByTestId('loginQrCanvas')).toHaveCount(0);
 });

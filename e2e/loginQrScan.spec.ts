@@ -1,4 +1,5 @@
 import { phoneFilming } from './fixtures/loginQr.ts';
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 import { withTestHook } from './fixtures/testHook.ts';
@@ -31,6 +32,25 @@ const cameraLive = (page: Page) =>
       const stream = (v as HTMLVideoElement).srcObject as MediaStream | null;
       return stream?.getVideoTracks()[0]?.readyState === 'live';
     });
+
+/** Counts, from before the app starts, the codes the page's decoding workers read from camera frames. */
+async function countCodesRead(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __codesRead: number };
+    w.__codesRead = 0;
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          if (typeof e.data === 'string' && e.data !== '') w.__codesRead += 1;
+        });
+      }
+    };
+  });
+}
+const codesRead = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __codesRead: number }).__codesRead);
 
 test('a QR that is no login link is named so, and scanning goes on', async ({
   playwright,
@@ -122,6 +142,8 @@ test('a signed-in phone approves the "c" link of another device once; later code
   const { id } = ((await res.json()) as { data: { id: string } }).data;
   const phone = await phoneFilming({ playwright, launchOptions, baseURL }, `${control.url}/login-qr?c=${id}`);
   try {
+    await countCodesRead(phone.page);
+    await trackPageWork(phone.page);
     await signIn(phone.page, DEMO);
     const closed = withTestHook(
       phone.page,
@@ -141,7 +163,10 @@ test('a signed-in phone approves the "c" link of another device once; later code
     await expect(phone.page.getByTestId('loginQrCanvas')).toBeVisible();
     await phone.page.getByTestId('scanTab').click();
     await expect.poll(() => cameraLive(phone.page)).toBe(true);
-    await phone.page.waitForTimeout(1500);
+    // The new camera has read the code again, and what that started is done.
+    const read = await codesRead(phone.page);
+    await expect.poll(() => codesRead(phone.page)).toBeGreaterThan(read);
+    await pageWorkDone(phone.page);
     expect(await control.log('/api/v1/auth/login-qr/approve')).toHaveLength(1);
     await dialog(phone.page).getByRole('button', { name: 'Close' }).click();
     expect(await closed).toBeNull();

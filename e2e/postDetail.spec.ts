@@ -10,6 +10,7 @@ import {
   pushTo,
   toast,
 } from './fixtures/social.ts';
+import { animationsDone, framesPassed, pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
@@ -145,6 +146,7 @@ test.describe('post detail', () => {
     control,
   }) => {
     const postId = await newPost(control, FRIEND.id);
+    await trackPageWork(page);
     await signIn(page, DEMO);
     await openPost(page, postId);
     // The first reload after a send is answered at once, but delivered only when the test says.
@@ -169,7 +171,8 @@ test.describe('post detail', () => {
     await expect(comment(page, 'Second')).toBeVisible();
     release();
     await expect.poll(() => delivered).toBe(true);
-    await page.waitForTimeout(300);
+    // The late answer has been taken in and drawn.
+    await pageWorkDone(page);
     await expect(comment(page, 'First')).toBeVisible();
     await expect(comment(page, 'Second')).toBeVisible();
   });
@@ -222,7 +225,8 @@ test.describe('picture viewer', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(320) });
       for (let i = 1; i <= 10; i++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(320 - i * 26) });
-        await page.waitForTimeout(16);
+        // One move a frame, as a finger's come.
+        await framesPassed(page, 1);
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
@@ -237,7 +241,9 @@ test.describe('picture viewer', () => {
     await expect(active).toHaveAttribute('data-scale', '1.2500');
     await expect(viewer).toHaveAttribute('data-swipe', 'off');
     await swipeLeft();
-    await page.waitForTimeout(400);
+    // A page turn taken would have begun by the next frames; it has ended, or never begun.
+    await framesPassed(page);
+    await animationsDone(page);
     await expect(counter).toHaveText('2 / 3');
 
     await viewer.getByRole('button', { name: 'Zoom out' }).click();

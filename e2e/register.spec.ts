@@ -1,3 +1,4 @@
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { expect, type Page, test } from './fixtures/standin.ts';
 
@@ -119,6 +120,7 @@ test('"Already taken" does not stop the submit, and the server refusal shows', a
 });
 
 test('a late id check answer does not overwrite a newer one', async ({ page, control }) => {
+  await trackPageWork(page);
   await openRegister(page);
   await control.fault({ method: 'GET', path: '/api/v1/auth/unique-user-id-check', delayMs: 1500 });
   await field(page, 'uniqueIdField').fill('freshname');
@@ -126,23 +128,24 @@ test('a late id check answer does not overwrite a newer one', async ({ page, con
   await expect(page.getByTestId('idStatus')).toHaveText('Already taken');
   // the slow "Available" for the first text has come back by now, and was dropped
   await expect.poll(async () => (await control.log('/api/v1/auth/unique-user-id-check')).length).toBe(2);
-  await page.waitForTimeout(1800);
+  await pageWorkDone(page);
   await expect(page.getByTestId('idStatus')).toHaveText('Already taken');
   // shorter than 3 characters: no check, the last text stays
   await field(page, 'uniqueIdField').fill('fr');
-  await page.waitForTimeout(300);
+  await pageWorkDone(page);
   expect(await control.log('/api/v1/auth/unique-user-id-check')).toHaveLength(2);
   await expect(page.getByTestId('idStatus')).toHaveText('Already taken');
 });
 
 test('a late referral answer does not overwrite a newer one', async ({ page, control }) => {
+  await trackPageWork(page);
   await openRegister(page);
   await fill(page, GOOD);
   await control.fault({ method: 'GET', path: '/api/v1/auth/referrer-check', delayMs: 1500 });
   await field(page, 'referralField').fill('friend');
   await field(page, 'referralField').fill('nobody-here');
   await expect.poll(async () => (await control.log('/api/v1/auth/referrer-check')).length).toBe(2);
-  await page.waitForTimeout(1800);
+  await pageWorkDone(page);
   // the slow "valid" for "friend" was dropped: the chip is still usable
   await expect(noRefChip(page)).not.toHaveClass(/chip-disabled/);
 });
@@ -175,6 +178,7 @@ test('a confirmed referral disables the chip until the field is emptied, and is 
   page,
   control,
 }) => {
+  await trackPageWork(page);
   await openRegister(page);
   await fill(page, GOOD);
   await field(page, 'referralField').fill('friend');
@@ -187,7 +191,11 @@ test('a confirmed referral disables the chip until the field is emptied, and is 
   // a change of the id does not check the referral again
   const before = (await control.log('/api/v1/auth/referrer-check')).length;
   await field(page, 'uniqueIdField').fill('nima2');
-  await page.waitForTimeout(300);
+  // the id check this change starts is seen, and no referral check beside it
+  await expect
+    .poll(async () => (await control.log('/api/v1/auth/unique-user-id-check')).at(-1)?.query.userId)
+    .toBe('nima2');
+  await pageWorkDone(page);
   expect(await control.log('/api/v1/auth/referrer-check')).toHaveLength(before);
   await createAccount(page).click();
   await expect(page).toHaveURL(/\/messenger$/);

@@ -1,3 +1,4 @@
+import { pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
@@ -255,20 +256,29 @@ test('a sign-in that waits for the last logout takes no second attempt meanwhile
   page,
   control,
 }) => {
+  await trackPageWork(page);
+  await page.clock.install();
   await signInAsDemo(page);
   await page.locator('ion-tab-bar').getByText('Menu', { exact: true }).click();
-  // The server is slow to end the last session: the next sign-in waits for it.
-  // Long enough that the extra taps below land while the sign-in still waits, also on a busy machine.
-  await control.fault({ path: '/api/v1/auth/logout', delayMs: 5000 });
+  // The server keeps the end of the last session back until the test lets it go, and the page's
+  // clock is held, so the app's own limit on that wait does not pass either: the next sign-in
+  // waits for it while the extra taps below land.
+  await control.fault({ path: '/api/v1/auth/logout', holdAnswer: true });
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(async () => (await control.log('/api/v1/auth/logout')).length).toBe(1);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
 
   await signIn(page, DEMO.email, DEMO.password);
-  await page.waitForTimeout(300);
+  await expect(page.getByTestId('loginButton').getByRole('progressbar')).toHaveCount(1);
   await signInButton(page).click({ force: true });
   await passwordInput(page).press('Enter');
+  expect(await control.log('/api/v1/auth/login')).toHaveLength(1);
+  await page.clock.resume();
+  await control.call('POST', '/__standin/faults/release');
   await expect(page).toHaveURL(/\/messenger$/);
-  await page.waitForTimeout(500);
+  // Every sign-in the taps might have started has been sent by now.
+  await pageWorkDone(page);
   expect(await control.log('/api/v1/auth/login')).toHaveLength(2);
 });

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { framesPassed, pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
@@ -17,6 +18,8 @@ const bar = (page: Page) => page.getByTestId('shellBar');
 const badge = (page: Page, tab: string) => page.getByTestId(`badge-${tab}`);
 const tabButton = (page: Page, label: string) => bar(page).locator('ion-tab-button', { hasText: label });
 const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('qm-back-button')));
+const inboxRow = (page: Page, id: number) =>
+  page.locator('[data-testid="inboxScreen"]').locator(`[data-conversation-id="${id}"]`);
 const quitAlert = (page: Page) => page.locator('ion-alert.qm-quit-alert');
 
 /** Pushes a frame to the member's queue, retrying until the (re)connected client is subscribed. */
@@ -95,13 +98,18 @@ test.describe('tab bar', () => {
     page,
     control,
   }) => {
+    await trackPageWork(page);
     await signInShell(page, control);
     await expect(badge(page, 'messenger')).toHaveText('2');
+    await expect(inboxRow(page, 1).locator('.qm-pill')).toHaveText('2');
     await pushWhenSubscribed(control, DEMO.id, { type: 'typing', conversationId: 1 });
     await counters(control, { memberId: DEMO.id, unreadMessages: 9 });
     const before = await count(control, UNREAD);
     await pushWhenSubscribed(control, DEMO.id, { type: 'typing', conversationId: 1 });
-    await page.waitForTimeout(300);
+    // A receipt behind it that the inbox shows: the typing frame has been handled once it is seen.
+    await pushWhenSubscribed(control, DEMO.id, { type: 'read_receipt', conversationId: 1 });
+    await expect(inboxRow(page, 1).locator('.qm-pill')).toHaveCount(0);
+    await pageWorkDone(page);
     expect(await count(control, UNREAD)).toBe(before);
 
     await pushWhenSubscribed(control, DEMO.id, { type: 'message', conversationId: 1, body: 'hi' });
@@ -109,6 +117,7 @@ test.describe('tab bar', () => {
   });
 
   test('badges reload every 30 s; presence beats at once and every 45 s', async ({ page, control }) => {
+    await trackPageWork(page);
     await page.clock.install();
     await signInShell(page, control);
     await expect.poll(() => count(control, PING)).toBe(1);
@@ -117,7 +126,8 @@ test.describe('tab bar', () => {
 
     await counters(control, { memberId: DEMO.id, unreadMessages: 31 });
     // A jump, not a run through: the chat heads' 2 s call poll would start token reads that the run
-    // carries past the token store's 4 s limit.
+    // carries past the token store's 4 s limit; and none still under way from before the hold.
+    await pageWorkDone(page);
     await page.clock.fastForward(30_000);
     await expect(badge(page, 'messenger')).toHaveText('31');
     expect(await count(control, UNREAD)).toBe(unread + 1);
@@ -129,6 +139,7 @@ test.describe('tab bar', () => {
   });
 
   test('a dropped socket reconnects and each event reaches the shell once', async ({ page, control }) => {
+    await trackPageWork(page);
     await page.clock.install();
     await signInShell(page, control);
     await expect.poll(() => sessions(control, DEMO.id)).toBe(1);
@@ -143,7 +154,8 @@ test.describe('tab bar', () => {
     const before = await count(control, UNREAD);
     expect(await pushWhenSubscribed(control, DEMO.id, { type: 'message', conversationId: 1 })).toBe(1);
     await expect(badge(page, 'messenger')).toHaveText('12');
-    await page.waitForTimeout(300);
+    // A second refresh from a doubled subscription would be under way or done by now.
+    await pageWorkDone(page);
     expect(await count(control, UNREAD)).toBe(before + 1);
     expect(await sessions(control, DEMO.id)).toBe(1);
   });
@@ -162,13 +174,14 @@ test.describe('foreground', () => {
     page,
     control,
   }) => {
+    await trackPageWork(page);
     await signInShell(page, control);
     await expect.poll(() => count(control, PING)).toBe(1);
     await expect.poll(() => sessions(control, DEMO.id)).toBe(1);
     const fonts = await count(control, '/api/v1/personal-settings');
 
     await setVisibility(page, 'hidden');
-    await page.waitForTimeout(200);
+    await pageWorkDone(page);
     expect(await count(control, PING)).toBe(1);
 
     await setVisibility(page, 'visible');
@@ -254,14 +267,14 @@ test.describe('hiding the bar while scrolling', () => {
     await rail.evaluate((e) => {
       e.scrollLeft = 600;
     });
-    await page.waitForTimeout(200);
+    await framesPassed(page);
     await shown();
     await scrollPlain(plain, 400);
     await hidden();
     await rail.evaluate((e) => {
       e.scrollLeft = 100;
     });
-    await page.waitForTimeout(200);
+    await framesPassed(page);
     await hidden();
 
     // Back goes Home and brings the bar back.
@@ -367,8 +380,10 @@ test.describe('system back', () => {
     await moveUpTo(30);
     await tabButton(page, 'Chat').click();
     await tabButton(page, 'Home').click();
-    await page.waitForTimeout(400);
-    // The tab may still be on its way in on a busy machine: read it once it is shown.
+    // A scroll to the top would start at the tap: once Home is shown and a few frames have passed,
+    // it would have moved the feed.
+    await expectShown(page, '.ion-page[data-route="home"]');
+    await framesPassed(page, 3);
     await expect.poll(() => homeScroll(page).catch(() => -1)).toBe(30);
     await moveUpTo(300);
     await tabButton(page, 'Chat').click();

@@ -1,3 +1,4 @@
+import { animationsDone, framesPassed } from './fixtures/pageWork.ts';
 import { expectShown } from './fixtures/shown.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
 import { fakeApkHost, hostCalls } from './fixtures/updateHost.ts';
@@ -206,13 +207,16 @@ test('back leaves the download dialog up; the permission dialog stays on a tap o
   await button(page).click();
   await expectShown(page, '[data-testid="downloadDialog"]', 'Downloading update…');
   await pressBack();
-  await page.waitForTimeout(300);
+  // A close the back took would have been drawn by now.
+  await framesPassed(page);
   await expectShown(page, '[data-testid="downloadDialog"]', 'Downloading update…');
   const permission = page.locator('ion-alert.qm-update-permission');
   await expectShown(page, permission, 'Android blocked the install.', 20_000);
   await page.screenshot({ path: 'test-results/screens/install-permission.png' });
   await page.mouse.click(12, 12);
-  await page.waitForTimeout(300);
+  // A dismissal the tap took would have begun by the next frames, and is over once its exit ends.
+  await framesPassed(page);
+  await animationsDone(page, permission);
   await expectShown(page, permission, 'Android blocked the install.');
   await pressBack();
   await expect(permission).toHaveCount(0);

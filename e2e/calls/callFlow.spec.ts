@@ -1,4 +1,5 @@
 import { type CallMember, expect, callTest as test } from '../fixtures/calls.ts';
+import { pageWorkDone, trackPageWorkNow } from '../fixtures/pageWork.ts';
 import { expectShown } from '../fixtures/shown.ts';
 import type { Control, Page } from '../fixtures/standin.ts';
 
@@ -47,13 +48,24 @@ async function talk(a: CallMember, b: CallMember): Promise<number> {
   return callId;
 }
 
-/** The highest inbound audio level over a few samples. */
-async function loudest(page: Page, samples = 6): Promise<number> {
+/**
+ * The highest inbound audio level read every 100 ms while 1.5 s of the peer's audio plays: long
+ * enough to take in the fake microphone's beeps.
+ */
+async function loudest(page: Page): Promise<number> {
+  const played = () =>
+    page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-call-peer]')?.currentTime ?? 0);
+  const from = await played();
   let level = 0;
-  for (let i = 0; i < samples; i++) {
-    level = Math.max(level, (await stats(page))[0]?.audioLevel ?? 0);
-    await page.waitForTimeout(250);
-  }
+  await expect
+    .poll(
+      async () => {
+        level = Math.max(level, (await stats(page))[0]?.audioLevel ?? 0);
+        return (await played()) - from;
+      },
+      { intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(1.5);
   return level;
 }
 
@@ -130,8 +142,10 @@ test('a hang-up before the server created the call ends the late call', async ({
 test('closing an unanswered incoming call posts nothing', async ({ members, control }) => {
   const [a, b] = await members(2);
   const callId = await ring(a, b);
+  await trackPageWorkNow(b.page);
   await b.page.evaluate(() => window.__qmTest!.closeCall());
-  await b.page.waitForTimeout(1500);
+  // Whatever the close sent has been answered.
+  await pageWorkDone(b.page);
   for (const what of ['end', 'reject', 'accept']) expect(await posts(control, callId, what)).toHaveLength(0);
 });
 
@@ -177,13 +191,19 @@ test('a "ready" and an offer from a third member open no connection and get no a
 }) => {
   const [a, b, c] = await members(3);
   const callId = await dial(a, b.who.id);
+  await trackPageWorkNow(a.page);
   const third = await control.tokens(c.who.email);
   for (const body of [
     { signalType: 'ready', toUserId: a.who.id },
     { signalType: 'offer', toUserId: a.who.id, sdp: 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n' },
   ])
     await control.push(a.who.id, { type: 'call_signal', callId, fromUserId: third.memberId, ...body });
-  await a.page.waitForTimeout(2500);
+  // A frame behind them that the shell shows: once its count is up, both signals were handled, and
+  // what they started is done.
+  await control.call('POST', '/__standin/counters', { memberId: a.who.id, unreadMessages: 17 });
+  await control.push(a.who.id, { type: 'message', conversationId: DIRECT });
+  await expect(a.page.getByTestId('badge-messenger')).toHaveText('17');
+  await pageWorkDone(a.page);
   expect(await stats(a.page)).toEqual([]);
   const sent = await control.call<{ fromUserId: number; signalType: string }[]>(
     'GET',
@@ -210,6 +230,7 @@ test('a forced link failure sends one restart offer, answered, and connects agai
       .filter((s, i, all) => all.findIndex((o) => o.sdp === s.sdp) === i);
   const before = await offers();
   expect(before).toHaveLength(1);
+  await trackPageWorkNow(a.page);
   await a.page.evaluate(() => window.__qmTest!.failLink());
   await a.page.evaluate(() => window.__qmTest!.failLink());
   await expect.poll(async () => (await offers()).length).toBe(2);
@@ -217,7 +238,8 @@ test('a forced link failure sends one restart offer, answered, and connects agai
   const [first, restart] = await offers();
   expect(ufrag(restart?.sdp)).not.toBe(ufrag(first?.sdp));
   await expect.poll(async () => (await state(a.page))?.connected).toEqual([b.who.id]);
-  await a.page.waitForTimeout(1500);
+  // A further restart would be under way or sent by now.
+  await pageWorkDone(a.page);
   expect(await offers()).toHaveLength(2);
   await expect(status(a.page)).toBeHidden();
 });

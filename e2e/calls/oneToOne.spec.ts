@@ -60,7 +60,13 @@ for (const [video, sockets] of [
       expect(played.remoteAudio.some((r) => r.hasStream && r.playing)).toBe(true);
       if (video) expect(played.remoteVideoWidth).toBeGreaterThan(0);
     }
-    await a.page.waitForTimeout(5000);
+    // The verdict weighs the audio only once the link has been up for 4 s: talk past that.
+    await expect
+      .poll(async () => {
+        const talkStart = (await state(a.page))?.talkStart ?? null;
+        return talkStart === null ? 0 : (await a.page.evaluate(() => Date.now())) - talkStart;
+      })
+      .toBeGreaterThanOrEqual(5000);
     await button(a.page, 'Stop').click();
     await expect
       .poll(async () => (await control.call<unknown[]>('GET', `/__standin/calls/${callId}/reports`)).length)
