@@ -37,8 +37,6 @@ function featureRule(file, target) {
  * circle left for later, not a pattern to follow; a new pair fails the check.
  */
 export const ALLOWED_CIRCLES = [
-  // The chat heads' sign-out and token steps.
-  ['auth', 'messenger'],
   // The composer sheets open from the feed and post through its repository.
   ['composer', 'home'],
   // Shared people and suggestion types between the friends lists, chats and the feed's share sheet.

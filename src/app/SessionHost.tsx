@@ -8,7 +8,7 @@ import { LoginQrSheetHost } from '../features/auth/presentation/loginQr/LoginQrS
 import { registerSignOutStep } from '../features/auth/domain/signOutSteps.ts';
 import { authControllerProvider } from '../features/auth/providers.ts';
 import { installCallEngine } from '../features/calls/index.ts';
-import { chatHeadSignOutStep } from '../features/messenger/data/chatHeadWindow.ts';
+import { chatHeadSignOutStep } from '../core/host/chatHeadWindow.ts';
 import { uiFontProvider } from '../features/settings/providers.ts';
 import { shellBadgesProvider } from '../features/shell/providers.ts';
 import { LoginQrLinkHost } from './LoginQrLinkHost.tsx';

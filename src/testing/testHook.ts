@@ -5,7 +5,7 @@ import { showLoginQrSheet } from '../features/auth/presentation/loginQrEntry.ts'
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/providers.ts';
 import { CallHost } from '../features/calls/domain/callHost.ts';
 import { friendsOpenTabProvider } from '../features/friends/domain/friendsOpenTab.ts';
-import { ChatHeadWindow } from '../features/messenger/data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../core/host/chatHeadWindow.ts';
 import { openChats } from '../features/messenger/domain/chatController.ts';
 import { liveChatHeadOverlay } from '../features/messenger/domain/chatHeadBacklog.ts';
 import { chatHeadProvider } from '../features/messenger/providers.ts';

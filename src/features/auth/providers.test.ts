@@ -3,7 +3,6 @@ import { apiClientProvider, createAppContainer, tokenStoreProvider } from '../..
 import { CacheStore } from '../../core/storage/cacheStore.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { friendsRepositoryProvider } from '../friends/providers.ts';
-import { messengerRepositoryProvider } from '../messenger/providers.ts';
 import { PresenceSnapshot } from '../presence/data/presenceRepository.ts';
 import { presenceSnapshotProvider } from '../presence/providers.ts';
 import { MobileConfig } from './data/authModels.ts';
@@ -18,7 +17,6 @@ describe('feature providers', () => {
     const client = c.read(apiClientProvider);
     expect(c.read(authRepositoryProvider).client).toBe(client);
     expect(c.read(authRepositoryProvider).tokenStore).toBe(c.read(tokenStoreProvider));
-    expect(c.read(messengerRepositoryProvider).client).toBe(client);
     expect(c.read(friendsRepositoryProvider)).toBe(c.read(friendsRepositoryProvider));
     expect(c.read(mobileConfigProvider)).toBe(c.read(mobileConfigProvider));
   });

@@ -18,7 +18,7 @@ import {
   setGoogleSignInFactory,
 } from '../../../platform/googleSignIn.ts';
 import { MemoryPreferences } from '../../../platform/preferences.ts';
-import { ChatHeadWindow, chatHeadSignOutStep } from '../../messenger/data/chatHeadWindow.ts';
+import { ChatHeadWindow, chatHeadSignOutStep } from '../../../core/host/chatHeadWindow.ts';
 import { AuthUser } from '../data/authModels.ts';
 import { authRepositoryProvider } from '../providers.ts';
 import { AuthController, type AuthLimits, AuthStatus, AuthTexts } from './authController.ts';

@@ -7,7 +7,7 @@ import {
   type GoogleSignInClient,
   GoogleSignInError,
 } from '../../../platform/googleSignIn.ts';
-import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 import { type AuthTokens, AuthUser } from '../data/authModels.ts';
 import type { AuthRepository, RegisterArgs } from '../data/authRepository.ts';
 import { AuthState, AuthStatus } from './authState.ts';

@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/network/apiClient.ts';
 import type { TokenStore } from '../../../core/storage/tokenStore.ts';
 import { hostAvailable } from '../../../platform/methodChannel.ts';
-import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 
 /**
  * Links the API client, the token store and the host's chat-head service, which

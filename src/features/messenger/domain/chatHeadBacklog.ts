@@ -1,6 +1,6 @@
 import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import type { Subscribable } from '../../../core/util/broadcast.ts';
-import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 
 /** What the chat heads missed while their code was on its way, oldest first. */
 export interface ChatHeadMissed {

@@ -6,7 +6,7 @@ import { type FakeHost, installFakeHost, uninstallFakeHost } from '../../../plat
 import { AuthUser } from '../../auth/data/authModels.ts';
 import { AuthState, AuthStatus } from '../../auth/domain/authState.ts';
 import { CallHost, CallInfo } from '../../calls/index.ts';
-import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 import { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';

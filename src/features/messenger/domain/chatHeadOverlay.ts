@@ -6,7 +6,7 @@ import type { Subscribable } from '../../../core/util/broadcast.ts';
 import type { AppLifecycleListener, AppLifecycleState } from '../../../platform/appLifecycle.ts';
 import { type AuthState, AuthStatus } from '../../auth/domain/authState.ts';
 import { CallEntry, CallHost, type CallInfo, CallRequest } from '../../calls/index.ts';
-import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 import type { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
 import { ChatMessage, type ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';

@@ -7,7 +7,7 @@ import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { onAppLifecycle } from '../../../platform/appLifecycle.ts';
 import { AuthStatus } from '../../auth/domain/authState.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
-import { ChatHeadWindow } from '../data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 import { ChatTing } from '../data/chatTing.ts';
 import { type AppStart, type ChatHeadBacklog, setLiveChatHeadOverlay } from '../domain/chatHeadBacklog.ts';
 import { ChatHeadOverlayController } from '../domain/chatHeadOverlay.ts';

@@ -22,7 +22,7 @@ import { LocalNotificationService } from '../../../platform/localNotifications.t
 import { AuthStatus } from '../../auth/domain/authState.ts';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
 import { useConfirmLogout } from '../../auth/presentation/confirmLogout.tsx';
-import { ChatHeadWindow } from '../../messenger/data/chatHeadWindow.ts';
+import { ChatHeadWindow } from '../../../core/host/chatHeadWindow.ts';
 import './settings.css';
 
 const NOTICE = {

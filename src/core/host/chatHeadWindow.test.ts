@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TokenStore } from '../../../core/storage/tokenStore.ts';
-import { type FakeHost, installFakeHost, uninstallFakeHost } from '../../../platform/fakeHost.ts';
+import type { TokenStore } from '../storage/tokenStore.ts';
+import { type FakeHost, installFakeHost, uninstallFakeHost } from '../../platform/fakeHost.ts';
 import { ChatHeadWindow } from './chatHeadWindow.ts';
 
 class MemoryTokens implements TokenStore {

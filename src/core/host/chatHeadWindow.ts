@@ -1,8 +1,8 @@
-import { JsonMap } from '../../../core/network/jsonMap.ts';
-import type { TokenStore } from '../../../core/storage/tokenStore.ts';
-import { HostChannel } from '../../../platform/hostContract.ts';
-import { LocalNotificationService } from '../../../platform/localNotifications.ts';
-import { hostAvailable, type MethodCall, MethodChannel } from '../../../platform/methodChannel.ts';
+import { JsonMap } from '../network/jsonMap.ts';
+import type { TokenStore } from '../storage/tokenStore.ts';
+import { HostChannel } from '../../platform/hostContract.ts';
+import { LocalNotificationService } from '../../platform/localNotifications.ts';
+import { hostAvailable, type MethodCall, MethodChannel } from '../../platform/methodChannel.ts';
 
 /** The answer of the host's token refresh, as the API client reads it. */
 export type HostRefreshAnswer = Record<string, string>;
