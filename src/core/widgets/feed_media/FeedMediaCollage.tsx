@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { CachedImage } from '../../media/CachedImage.tsx';
 import { PlayCircleIcon } from '../feedIcons.tsx';
@@ -45,7 +46,7 @@ function VideoBox() {
  * cell and two stacked, the last of them counting the rest. `onOpenMedia` gets the index in `media`
  * of the tapped item, so the album opens on the page of that very item.
  */
-export function FeedMediaCollage({
+export const FeedMediaCollage = memo(function FeedMediaCollage({
   media,
   postId,
   onOpenMedia,
@@ -100,4 +101,4 @@ export function FeedMediaCollage({
       </div>
     </div>
   );
-}
+});
