@@ -99,6 +99,38 @@ describe('ImageCache against the stand-in', () => {
     expect(mediaLog(path)).toHaveLength(2);
   });
 
+  it('disk writes wait for idle moments, one picture in each', async () => {
+    const d = disk();
+    const idle: (() => void)[] = [];
+    const cache = new ImageCache({
+      openStore: async () => d.store,
+      decode,
+      pageOrigin: () => s.url,
+      whenIdle: (work) => idle.push(work),
+    });
+    await cache.open();
+    const OTHER = '/media/avatars/bikash.thapa.svg';
+    expect((await Promise.all([load(cache, AVATAR), load(cache, OTHER)])).map((r) => r.status)).toEqual([
+      'ready',
+      'ready',
+    ]);
+    const onDisk = async () => (await d.files.list('image-cache')).length;
+    expect(await onDisk()).toBe(0);
+    let done = false;
+    const settled = cache.settled().then(() => (done = true));
+    // Each idle moment, then what is on disk once the cache waits for the next one (or is done).
+    const counts: number[] = [];
+    while (!done) {
+      idle.shift()?.();
+      await expect.poll(() => done || idle.length > 0).toBe(true);
+      counts.push(await onDisk());
+    }
+    await settled;
+    expect(counts.at(-1)).toBe(2);
+    for (let i = 1; i < counts.length; i++) expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(1);
+    expect(await d.store.read(s.url + OTHER)).not.toBeNull();
+  });
+
   it('asks for no credentials and sends no token or referrer', async () => {
     const cache = start(disk());
     await cache.open();

@@ -36,6 +36,8 @@ export interface ImageCacheDeps {
   now?: () => number;
   /** The page's origin, to tell pictures of other hosts. */
   pageOrigin?: () => string | null;
+  /** Runs disk work once the page is idle, so no write lands in a frame the member is scrolling. */
+  whenIdle?: (work: () => void) => void;
 }
 
 export interface MainThreadCost {
@@ -52,8 +54,15 @@ const DEFAULT_VALIDITY_MS = 7 * 24 * 60 * 60 * 1000;
 const OPEN_WAIT_MS = 3000;
 /** Decoded pictures kept in memory that no view shows any more. */
 const IDLE_IN_MEMORY = 150;
-/** Pictures fetched before the store opened, written once it has. */
+/** Fetched pictures not written yet (the store not open, or no idle moment yet). */
 const UNSAVED_LIMIT = 300;
+/** The longest a write waits for an idle moment. */
+const IDLE_WRITE_WAIT_MS = 3000;
+
+function idleMoment(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WRITE_WAIT_MS });
+  else setTimeout(work, 0);
+}
 
 async function decodeWithImage(src: string): Promise<{ width: number; height: number }> {
   const img = new Image();
@@ -108,6 +117,8 @@ export class ImageCache {
   readonly #memory = new Map<string, Held>();
   readonly #holds = new Map<string, number>();
   readonly #unsaved = new Map<string, { url: string } & Fetched>();
+  /** The writing of `#unsaved`, one picture per idle moment, while there are any. */
+  #writing: Promise<void> | null = null;
   readonly #revalidated = new Set<string>();
   /** Writes and sweeps under way. */
   readonly #work = new Set<Promise<unknown>>();
@@ -118,6 +129,7 @@ export class ImageCache {
       decode: decodeWithImage,
       now: Date.now,
       pageOrigin: () => globalThis.location?.origin ?? null,
+      whenIdle: idleMoment,
       ...deps,
     };
   }
@@ -216,11 +228,17 @@ export class ImageCache {
 
   async #loadOnce(key: string, url: string): Promise<ImageResult> {
     const store = await this.#storeNow();
+    // Bytes still waiting to be written need no disk read and no request.
+    const waiting = this.#unsaved.get(key);
+    if (waiting) {
+      const decoded = await this.#decode(waiting.bytes, waiting.type);
+      if (decoded) return this.#remember(key, decoded);
+    }
     const stored = store ? await store.read(key).catch(() => null) : null;
     if (store && stored) {
       const decoded = await this.#decode(stored.bytes, stored.row.type);
       if (decoded) {
-        if (stored.row.validUntil <= this.#deps.now()) this.#track(this.#revalidate(store, key, url));
+        if (stored.row.validUntil <= this.#deps.now()) this.#track(this.#revalidate(key, url));
         return this.#remember(key, decoded);
       }
     }
@@ -336,30 +354,49 @@ export class ImageCache {
     }
   }
 
-  /** Writes fetched bytes to disk, or keeps them until the store opens. */
+  /** Keeps fetched bytes to be written to disk in an idle moment, once the store is open. */
   #keep(key: string, url: string, fetched: Fetched): void {
-    const store = this.#store;
-    if (store) {
-      this.#track(
-        store.save({ key, url, type: fetched.type, validUntil: fetched.validUntil }, fetched.bytes),
-      );
-      return;
-    }
     if (this.#noStore) return;
+    this.#unsaved.delete(key);
     this.#unsaved.set(key, { url, ...fetched });
     if (this.#unsaved.size > UNSAVED_LIMIT) this.#unsaved.delete(this.#unsaved.keys().next().value as string);
+    if (this.#store) this.#writeWhenIdle(this.#store);
+  }
+
+  /** Writes the kept pictures, one per idle moment, newest last. */
+  #writeWhenIdle(store: ImageStore): void {
+    if (this.#writing) return;
+    const idle = () => new Promise<void>((ok) => this.#deps.whenIdle(ok));
+    this.#writing = (async () => {
+      while (this.#unsaved.size > 0) {
+        await idle();
+        const next = this.#unsaved.entries().next();
+        if (next.done) break;
+        const [key, { url, bytes, type, validUntil }] = next.value;
+        try {
+          await store.save({ key, url, type, validUntil }, bytes);
+        } catch {
+          // A picture not written is fetched again next time.
+        }
+        // A newer fetch of the same picture, kept meanwhile, is written in its own turn.
+        if (this.#unsaved.get(key)?.bytes === bytes) this.#unsaved.delete(key);
+      }
+    })().finally(() => {
+      this.#writing = null;
+      if (this.#unsaved.size > 0) this.#writeWhenIdle(store);
+    });
+    this.#track(this.#writing);
   }
 
   async #afterOpen(store: ImageStore): Promise<void> {
-    const unsaved = [...this.#unsaved];
-    this.#unsaved.clear();
-    for (const [key, { url, bytes, type, validUntil }] of unsaved)
-      await store.save({ key, url, type, validUntil }, bytes).catch(() => {});
+    this.#writeWhenIdle(store);
+    await this.#writing;
+    await new Promise<void>((ok) => this.#deps.whenIdle(ok));
     await store.sweep().catch(() => {});
   }
 
   /** A stale picture stays shown; fresh bytes, when the server gives them, serve the next view. */
-  async #revalidate(store: ImageStore, key: string, url: string): Promise<void> {
+  async #revalidate(key: string, url: string): Promise<void> {
     if (this.#revalidated.has(key)) return;
     this.#revalidated.add(key);
     try {
@@ -367,7 +404,7 @@ export class ImageCache {
       const held = await this.#decode(fetched.bytes, fetched.type);
       if (!held) return;
       held.addresses.revoke(held.decoded.src);
-      await store.save({ key, url, type: fetched.type, validUntil: fetched.validUntil }, fetched.bytes);
+      this.#keep(key, url, fetched);
     } catch {
       // Offline or refused: the stale copy is still the best there is.
     }

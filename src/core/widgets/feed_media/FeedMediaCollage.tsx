@@ -1,8 +1,10 @@
+import { memo } from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { CachedImage } from '../../media/CachedImage.tsx';
 import { PlayCircleIcon } from '../feedIcons.tsx';
 import { FeedPhoto } from './FeedPhoto.tsx';
 import { FeedVideo } from './FeedVideo.tsx';
+import { drawsAtOnce, useIdleStage } from './idleStage.ts';
 import { BrokenImageIcon } from './mediaIcons.tsx';
 import './feedMedia.css';
 
@@ -12,9 +14,10 @@ export interface FeedMediaItem {
   readonly isVideo: boolean;
 }
 
-function Thumb({ item }: { item: FeedMediaItem }) {
+function Thumb({ item, staged }: { item: FeedMediaItem; staged: boolean }) {
   const src = item.isVideo ? null : resolveMediaUrl(item.url);
   if (src === null) return <span className="qm-cell-thumb dark" />;
+  if (!staged) return <span className="qm-cell-thumb cream" />;
   return (
     <CachedImage
       url={src}
@@ -29,12 +32,21 @@ function Thumb({ item }: { item: FeedMediaItem }) {
   );
 }
 
+/** A video's box before its player mounts: the player's own first look, without its controls. */
+function VideoBox() {
+  return (
+    <div className="qm-feed-video" style={{ aspectRatio: String(16 / 9) }}>
+      <div className="qm-feed-video-cover loading" />
+    </div>
+  );
+}
+
 /**
  * A post's media in the card: one item full width, two side by side, three or more as one large
  * cell and two stacked, the last of them counting the rest. `onOpenMedia` gets the index in `media`
  * of the tapped item, so the album opens on the page of that very item.
  */
-export function FeedMediaCollage({
+export const FeedMediaCollage = memo(function FeedMediaCollage({
   media,
   postId,
   onOpenMedia,
@@ -45,14 +57,17 @@ export function FeedMediaCollage({
 }) {
   const kept = media.map((m, index) => ({ m, index })).filter(({ m }) => (m.url ?? '') !== '');
   const n = kept.length;
+  // Players and pictures not in memory mount in an idle moment after the card's frame; their boxes
+  // have their loading size from the start, so nothing moves when they come.
+  // (A single picture waits in its own box.)
+  const staged = useIdleStage(
+    n === 1 ? !kept[0].m.isVideo : kept.slice(0, 3).every(({ m }) => m.isVideo || drawsAtOnce(m.url)),
+  );
   if (n === 0) return null;
   if (n === 1) {
     const { m, index } = kept[0];
-    return m.isVideo ? (
-      <FeedVideo postId={postId} url={m.url} />
-    ) : (
-      <FeedPhoto url={m.url} onTap={() => onOpenMedia(index)} />
-    );
+    if (m.isVideo) return staged ? <FeedVideo postId={postId} url={m.url} /> : <VideoBox />;
+    return <FeedPhoto url={m.url} onTap={() => onOpenMedia(index)} />;
   }
   const cell = (k: number, more?: number) => {
     const { m, index } = kept[k];
@@ -64,7 +79,7 @@ export function FeedMediaCollage({
         aria-label={m.isVideo ? 'Open video' : 'Open picture'}
         onClick={() => onOpenMedia(index)}
       >
-        <Thumb item={m} />
+        <Thumb item={m} staged={staged} />
         {m.isVideo ? <PlayCircleIcon className="qm-cell-play" /> : null}
         {more !== undefined ? <span className="qm-cell-more">+{more}</span> : null}
       </button>
@@ -86,4 +101,4 @@ export function FeedMediaCollage({
       </div>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStrings } from '../../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';
 import { push } from '../../../../core/routing/routeExtras.ts';
@@ -119,6 +119,59 @@ function EmojiStack({ types, onTap }: { types: string[]; onTap: () => void }) {
   );
 }
 
+/** The author's line; drawn again only when what it shows changes (not on a reaction or a save). */
+const CardHead = memo(function CardHead({
+  name,
+  avatarUrl,
+  authorUserId,
+  taggedUsers,
+  createdAt,
+  lang,
+  onMenu,
+}: {
+  name: string;
+  avatarUrl: string | null | undefined;
+  authorUserId: number | null | undefined;
+  taggedUsers: SocialPost['taggedUsers'];
+  createdAt: SocialPost['createdAt'];
+  lang: string;
+  onMenu: () => void;
+}) {
+  const openProfile = authorUserId != null ? () => push(`/profile/${authorUserId}`) : undefined;
+  const hasTagged = taggedUsers.some((u) => (u.displayName ?? '').trim() || (u.uniqueUserId ?? '').trim());
+  return (
+    <header className="qm-card-head">
+      <button
+        type="button"
+        className="qm-card-avatar"
+        onClick={openProfile}
+        disabled={!openProfile}
+        aria-label={name}
+      >
+        <QmAvatar url={avatarUrl} name={name} size={40} />
+      </button>
+      <div className="qm-card-who">
+        <div className="qm-card-name-line">
+          <button type="button" className="qm-card-name" onClick={openProfile} disabled={!openProfile}>
+            {name}
+          </button>
+          {hasTagged ? <WithFriendsLine taggedUsers={taggedUsers} languageCode={lang} /> : null}
+        </div>
+        <div className="qm-card-time">{createdAt ? formatRelative(new Date(createdAt.getTime())) : ''}</div>
+      </div>
+      <button
+        type="button"
+        className="qm-card-menu"
+        aria-label="Post options"
+        onClick={onMenu}
+        data-testid="postMenu"
+      >
+        <MenuDotsIcon />
+      </button>
+    </header>
+  );
+});
+
 /** One feed entry: a post, a shared post or a sponsored item. */
 export const PostCard = memo(function PostCard({ item, openDetailOnComments, onOpen }: PostCardProps) {
   if (item.itemType === 'SPONSORED_AD' && item.sponsoredAd) return <AdCard ad={item.sponsoredAd} />;
@@ -149,10 +202,6 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
     if (onOpen) await onOpen(post);
     else push(`/post/${post.id}`, post);
   };
-  const openProfile = post.authorUserId != null ? () => push(`/profile/${post.authorUserId}`) : undefined;
-  const hasTagged = post.taggedUsers.some(
-    (u) => (u.displayName ?? '').trim() || (u.uniqueUserId ?? '').trim(),
-  );
   const title = post.title ? hideKnownUrls(post.title) : '';
   const description = post.description ? hideKnownUrls(post.description) : '';
   const total = reactionTotal(post);
@@ -176,7 +225,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
       },
     });
   const openMenu = () =>
-    void presentMenu({
+    presentMenu({
       cssClass: 'qm-post-menu',
       buttons: post.mine
         ? [
@@ -188,6 +237,12 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           ]
         : [{ text: 'Report', handler: () => setSheet({ kind: 'report' }) }],
     });
+  // The menu and the album open from parts that are not drawn again on each change of the post:
+  // their handlers stay the same and reach the post as it is now.
+  const latest = useRef({ openMenu });
+  latest.current = { openMenu };
+  const onMenu = useCallback(() => void latest.current.openMenu(), []);
+  const onOpenMedia = useCallback((index: number) => setSheet({ kind: 'album', index }), []);
 
   const closeSheet = (openComments?: boolean) => {
     setSheet(null);
@@ -202,37 +257,15 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           {new FeedPhrases(lang).sharedLabel(post.authorName, item.shared.sharedByName)}
         </div>
       ) : null}
-      <header className="qm-card-head">
-        <button
-          type="button"
-          className="qm-card-avatar"
-          onClick={openProfile}
-          disabled={!openProfile}
-          aria-label={name}
-        >
-          <QmAvatar url={post.authorAvatarUrl} name={name} size={40} />
-        </button>
-        <div className="qm-card-who">
-          <div className="qm-card-name-line">
-            <button type="button" className="qm-card-name" onClick={openProfile} disabled={!openProfile}>
-              {name}
-            </button>
-            {hasTagged ? <WithFriendsLine taggedUsers={post.taggedUsers} languageCode={lang} /> : null}
-          </div>
-          <div className="qm-card-time">
-            {post.createdAt ? formatRelative(new Date(post.createdAt.getTime())) : ''}
-          </div>
-        </div>
-        <button
-          type="button"
-          className="qm-card-menu"
-          aria-label="Post options"
-          onClick={openMenu}
-          data-testid="postMenu"
-        >
-          <MenuDotsIcon />
-        </button>
-      </header>
+      <CardHead
+        name={name}
+        avatarUrl={post.authorAvatarUrl}
+        authorUserId={post.authorUserId}
+        taggedUsers={post.taggedUsers}
+        createdAt={post.createdAt}
+        lang={lang}
+        onMenu={onMenu}
+      />
       {title ? <MentionText className="qm-card-title" text={title} mentions={post.mentions} /> : null}
       {description ? (
         <div className="qm-card-text">
@@ -241,11 +274,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
       ) : null}
       <InFeedLinkPlayers text={`${post.title ?? ''}\n${post.description ?? ''}`} />
       {post.media.length > 0 ? (
-        <FeedMediaCollage
-          media={post.media}
-          postId={post.id}
-          onOpenMedia={(index) => setSheet({ kind: 'album', index })}
-        />
+        <FeedMediaCollage media={post.media} postId={post.id} onOpenMedia={onOpenMedia} />
       ) : null}
       <footer className="qm-card-actions">
         <Action
