@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
-import { clipboardOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonProgressBar } from '../../../core/widgets/toolkit/ionProgressBar.ts';
+import { clipboardOutline } from '../../../core/widgets/shellIcons.ts';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useHolderState } from '../../../core/providers/ProvidersRoot.tsx';
 import { appClipboard } from '../../../platform/clipboard.ts';

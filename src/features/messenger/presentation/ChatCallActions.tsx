@@ -1,4 +1,7 @@
-import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonPopover } from '@ionic/react';
+import { IonButtons } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
+import { IonList } from '../../../core/widgets/toolkit/ionList.ts';
 import { callOutline, peopleOutline, videocamOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import type { CallInfo } from '../../calls/index.ts';

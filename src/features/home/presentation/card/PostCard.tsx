@@ -1,4 +1,5 @@
-import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
+import { useIonActionSheet } from '../../../../core/widgets/toolkit/actionSheet.ts';
+import { useIonAlert, useIonToast } from '../../../../core/widgets/toolkit/overlayHooks.ts';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppStrings } from '../../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';
