@@ -55,9 +55,10 @@ export function useController(
   }, [ready]);
 
   const present = useCallback(
-    async (options: HookOverlayOptions & object) => {
+    async (options: object) => {
       if (overlay.current) return;
-      const { onDidDismiss, onWillDismiss, onDidPresent, onWillPresent, ...rest } = options;
+      const { onDidDismiss, onWillDismiss, onDidPresent, onWillPresent, ...rest } =
+        options as HookOverlayOptions;
       await ready();
       const el = await controller.create({ ...rest });
       overlay.current = el;
