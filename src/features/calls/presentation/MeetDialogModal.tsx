@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../../core/widgets/toolkit/ionModal.ts';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useContainer, useHolderState } from '../../../core/providers/ProvidersRoot.tsx';
 import { clipboardOutline } from '../../../core/widgets/shellIcons.ts';

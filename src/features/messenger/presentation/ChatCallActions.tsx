@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonLabel, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonPopover } from '../../../core/widgets/toolkit/ionPopover.ts';
 import { IonButtons } from '../../../core/widgets/toolkit/ionToolbar.ts';
 import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
 import { IonList } from '../../../core/widgets/toolkit/ionList.ts';

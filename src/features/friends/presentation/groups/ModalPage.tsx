@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../../../core/widgets/toolkit/ionModal.ts';
 import { IonButtons, IonHeader, IonToolbar } from '../../../../core/widgets/toolkit/ionToolbar.ts';
 import { IonFooter } from '../../../../core/widgets/toolkit/ionFooter.ts';
 import { arrowBack } from 'ionicons/icons';
