@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { MeetDialogModal as MeetDialogModalView } from './MeetDialogModal.tsx';
 
 /** The link dialog and the meet door, opened from a screen that holds `element`. */
 export interface MeetDialogs {
@@ -10,7 +11,6 @@ export interface MeetDialogs {
 
 // The dialogs' code comes once the screen that may open them is shown.
 const loadModal = () => import('./MeetDialogModal.tsx');
-const MeetDialogModal = lazy(() => loadModal().then((m) => ({ default: m.MeetDialogModal })));
 
 export type OpenMeetDialog =
   { kind: 'link'; done: (token: string | null) => void } | { kind: 'door'; token: string; done: () => void };
@@ -21,13 +21,29 @@ export function useMeetDialogs(): { dialogs: MeetDialogs; element: ReactNode } {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<string | null>(null);
   const mounted = useRef(true);
+  // Held once loaded, so a dialog opens in the same frame as the tap that asks for it.
+  const [View, setView] = useState<typeof MeetDialogModalView | null>(null);
   useEffect(() => {
-    void loadModal().catch(() => {});
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  // Loaded once the screen is shown; a failed load is tried again when a dialog is asked for.
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    loadModal().then(
+      (m) => {
+        if (live) setView(() => m.MeetDialogModal);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, open]);
 
   const showMeetDoor = useCallback(
     (token: string) =>
@@ -52,10 +68,7 @@ export function useMeetDialogs(): { dialogs: MeetDialogs; element: ReactNode } {
     else open.done();
   };
   // A dialog asked for before its code is here shows once it has come.
-  const element = open ? (
-    <Suspense fallback={null}>
-      <MeetDialogModal open={open} modal={modal} result={result} onClosed={onClosed} />
-    </Suspense>
-  ) : null;
+  const element =
+    open && View ? <View open={open} modal={modal} result={result} onClosed={onClosed} /> : null;
   return { dialogs, element };
 }
