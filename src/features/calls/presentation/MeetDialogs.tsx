@@ -31,6 +31,7 @@ export function useMeetDialogs(): { dialogs: MeetDialogs; element: ReactNode } {
   }, []);
 
   // Loaded once the screen is shown; a failed load is tried again when a dialog is asked for.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: an ask while the code is missing loads again
   useEffect(() => {
     if (View) return;
     let live = true;
