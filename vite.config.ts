@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Time code must not pass only because the machine runs on UTC.
@@ -11,8 +12,28 @@ const TESTBED = {
   testbedRouter: 'e2e/testbed/router.html',
 };
 
+/**
+ * Also exports the toolkit's inline-overlay factory from its React package, so a lazy screen's modal
+ * or popover is made by the same code but defines its overlay in that screen's chunk (through the
+ * package's index every overlay loads at start). A renamed factory fails the build here.
+ */
+function ionicOverlayFactory(): Plugin {
+  const index = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'qm-ionic-overlay-factory',
+    transform(code, id) {
+      if (!index.test(id)) return null;
+      if (!code.includes('const createInlineOverlayComponent =')) {
+        this.error('@ionic/react no longer holds createInlineOverlayComponent');
+      }
+      // Appended after the last line, so the package's source map still holds.
+      return { code: `${code}\nexport { createInlineOverlayComponent as createQmInlineOverlay };\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ionicOverlayFactory()],
   define: { global: 'globalThis' },
   build: {
     outDir: 'dist',
@@ -28,7 +49,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   // The image cache's database worker: a module worker, and SQLite's wasm kept as the file it loads.
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], rolldownOptions: { plugins: [ionicOverlayFactory()] } },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',

@@ -1,4 +1,4 @@
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { useIonAlert, useIonToast } from '../core/widgets/toolkit/overlayHooks.ts';
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../core/providers/ProvidersRoot.tsx';
 import type { AuthController, LoginLinkConfirm } from '../features/auth/domain/authController.ts';

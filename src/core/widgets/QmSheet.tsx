@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from './toolkit/ionModal.ts';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { keyboardInset, onKeyboardInset } from '../../platform/keyboardInset.ts';
 import './widgets.css';

@@ -1,4 +1,4 @@
-import { IonSkeletonText } from '@ionic/react';
+import { IonSkeletonText } from './toolkit/ionSkeletonText.ts';
 import './widgets.css';
 
 /** A loading placeholder box with a sand-to-cream shimmer. */

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useCallback, useRef } from 'react';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';

@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useCallback } from 'react';
 import { useShown } from '../../../core/widgets/useShown.ts';
 

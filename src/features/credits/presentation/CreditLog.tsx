@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonLabel, IonSpinner } from '@ionic/react';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
 import type { AppStrings } from '../../../core/l10n/appStrings.ts';
 import { IonAccordion, IonAccordionGroup } from '../../../core/widgets/toolkit/ionAccordion.ts';
 import type { CreditSnapshot } from '../data/creditModels.ts';

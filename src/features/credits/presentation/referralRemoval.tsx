@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import type { AppStrings } from '../../../core/l10n/appStrings.ts';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';

@@ -1,16 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonProgressBar } from '../../../core/widgets/toolkit/ionProgressBar.ts';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';

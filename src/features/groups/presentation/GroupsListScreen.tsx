@@ -1,16 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { add, chevronForward, fileTrayOutline, people } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../../core/errors/errorText.ts';

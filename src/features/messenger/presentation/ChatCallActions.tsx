@@ -1,4 +1,8 @@
-import { IonButton, IonButtons, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonPopover } from '../../../core/widgets/toolkit/ionPopover.ts';
+import { IonButtons } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
+import { IonList } from '../../../core/widgets/toolkit/ionList.ts';
 import { callOutline, peopleOutline, videocamOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import type { CallInfo } from '../../calls/index.ts';

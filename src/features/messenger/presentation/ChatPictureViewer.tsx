@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonModal } from '../../../core/widgets/toolkit/ionModal.ts';
 import {
   addCircleOutline,
   chevronBack,

@@ -1,13 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { useIonToast } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { badgeRefreshProvider } from '../../../core/badges/providers.ts';

@@ -1,4 +1,5 @@
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonActionSheet } from '../../../core/widgets/toolkit/actionSheet.ts';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useMemo, useRef } from 'react';
 import type { ChatMessage } from '../data/messengerModels.ts';
 import {

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonItem, IonLabel, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { qrCodeOutline } from 'ionicons/icons';
 import { errorText } from '../../../core/errors/errorText.ts';
 import type { JsonMap } from '../../../core/network/jsonMap.ts';

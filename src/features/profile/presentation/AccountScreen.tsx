@@ -1,17 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
 import { chevronForward } from 'ionicons/icons';
 import { type ComponentType, type ReactNode, useRef, useState } from 'react';
 import { jpegPart } from '../../../core/media/jpegPart.ts';

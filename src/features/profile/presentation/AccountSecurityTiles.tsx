@@ -1,4 +1,5 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
 import { useState } from 'react';
 import { IonToggle } from '../../../core/widgets/toolkit/ionToggle.ts';
 import {

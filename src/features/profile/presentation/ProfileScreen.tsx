@@ -1,15 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
 import { camera, documentTextOutline, imagesOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';

@@ -1,4 +1,5 @@
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonLabel } from '@ionic/react';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
 import { type ComponentProps, type ReactNode, useId } from 'react';
 import { IonAccordion } from '../../../core/widgets/toolkit/ionAccordion.ts';
 import { IonInput } from '../../../core/widgets/toolkit/ionInput.ts';

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { errorText } from '../../../core/errors/errorText.ts';

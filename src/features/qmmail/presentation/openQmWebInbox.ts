@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useCallback, useEffect, useRef } from 'react';
 import { AppConfig } from '../../../core/config/appConfig.ts';
 import type { AppStrings } from '../../../core/l10n/appStrings.ts';

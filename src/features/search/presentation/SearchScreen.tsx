@@ -1,15 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonProgressBar } from '../../../core/widgets/toolkit/ionProgressBar.ts';
 import { fileTrayOutline, search } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors/errorText.ts';

@@ -1,15 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonItem } from '../../../core/widgets/toolkit/ionItem.ts';
+import { IonRadio, IonRadioGroup } from '../../../core/widgets/toolkit/ionRadio.ts';
 import { useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { ChatFontSize } from '../../../core/theme/chatFont.ts';
 import { chatFontProvider } from '../../../core/theme/providers.ts';

@@ -1,13 +1,5 @@
-import {
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonRouterOutlet,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  useIonAlert,
-} from '@ionic/react';
+import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import {
   chatbubble,
   chatbubbleOutline,
@@ -19,7 +11,7 @@ import {
   peopleOutline,
   storefront,
   storefrontOutline,
-} from 'ionicons/icons';
+} from '../../../core/widgets/shellIcons.ts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { badgeText } from '../../../core/l10n/countText.ts';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';

@@ -1,11 +1,9 @@
-import { IonModal, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { InboundShare } from '../domain/shareIntake.ts';
 
-const InboundChatShareSheet = lazy(() =>
-  import('../../messenger/presentation/InboundChatShareSheet.tsx').then((m) => ({
-    default: m.InboundChatShareSheet,
-  })),
+// The modal's code comes with the first share; the request waits for it.
+const ShareSheetView = lazy(() =>
+  import('./ShareSheetView.tsx').then((m) => ({ default: m.ShareSheetView })),
 );
 
 export interface ShareSheetRequest {
@@ -22,37 +20,13 @@ export function ShareSheetModal({ request }: { request: ShareSheetRequest }) {
 
   useEffect(() => {
     result.current = undefined;
-    // A shell that goes away with the sheet up still ends its intake.
+    // A shell that goes away with the sheet up (or still coming) still ends its intake.
     return () => request.done(undefined);
   }, [request]);
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="qm-share-modal"
-      canDismiss={async () => !locked.current}
-      onDidDismiss={() => {
-        const value = result.current;
-        result.current = undefined;
-        request.done(value);
-      }}
-    >
-      <Suspense fallback={<IonSpinner aria-label="Loading" />}>
-        <InboundChatShareSheet
-          subject={request.share.subject}
-          text={request.share.text}
-          files={request.share.files}
-          onSending={(on) => {
-            locked.current = on;
-          }}
-          onClose={(id) => {
-            result.current = id;
-            locked.current = false;
-            void modal.current?.dismiss();
-          }}
-        />
-      </Suspense>
-    </IonModal>
+    <Suspense fallback={null}>
+      <ShareSheetView request={request} modal={modal} result={result} locked={locked} />
+    </Suspense>
   );
 }

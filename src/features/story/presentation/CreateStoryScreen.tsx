@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonModal } from '../../../core/widgets/toolkit/ionModal.ts';
 import { filmOutline, imageOutline, play, stop, videocamOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';

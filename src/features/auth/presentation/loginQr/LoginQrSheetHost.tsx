@@ -1,10 +1,12 @@
-import { IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { type LoginQrSheetArgs, setLoginQrSheetOpener } from '../loginQrEntry.ts';
 import type { LoginQrResult } from './LoginQrDialog.tsx';
 import './loginQr.css';
 
-const LoginQrDialog = lazy(() => import('./LoginQrDialog.tsx').then((m) => ({ default: m.LoginQrDialog })));
+// The modal's code comes with the first sheet; a sheet asked for before shows once it is here.
+const LoginQrSheetModal = lazy(() =>
+  import('./LoginQrSheetModal.tsx').then((m) => ({ default: m.LoginQrSheetModal })),
+);
 
 interface OpenSheet {
   args: LoginQrSheetArgs;
@@ -34,25 +36,19 @@ export function LoginQrSheetHost() {
 
   if (!sheet) return null;
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="qm-login-qr-modal"
-      onDidDismiss={() => {
-        current.current = null;
-        setSheet(null);
-        sheet.resolve(result.current);
-      }}
-    >
-      <Suspense fallback={null}>
-        <LoginQrDialog
-          {...sheet.args}
-          close={(r) => {
-            result.current = r;
-            void modal.current?.dismiss();
-          }}
-        />
-      </Suspense>
-    </IonModal>
+    <Suspense fallback={null}>
+      <LoginQrSheetModal
+        args={sheet.args}
+        modal={modal}
+        onResult={(r) => {
+          result.current = r;
+        }}
+        onDidDismiss={() => {
+          current.current = null;
+          setSheet(null);
+          sheet.resolve(result.current);
+        }}
+      />
+    </Suspense>
   );
 }

@@ -1,4 +1,5 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../../../core/widgets/toolkit/ionFab.ts';
 import { personAddOutline } from 'ionicons/icons';
 
 /** The floating button of the Groups tab: it opens the new-group sheet. */

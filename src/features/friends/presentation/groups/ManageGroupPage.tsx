@@ -1,4 +1,5 @@
-import { IonContent, IonTitle } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonTitle } from '../../../../core/widgets/toolkit/ionToolbar.ts';
 import { useRef, useState } from 'react';
 import { errorText } from '../../../../core/errors/errorText.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';

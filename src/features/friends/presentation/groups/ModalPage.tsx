@@ -1,4 +1,7 @@
-import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../../../core/widgets/toolkit/ionModal.ts';
+import { IonButtons, IonHeader, IonToolbar } from '../../../../core/widgets/toolkit/ionToolbar.ts';
+import { IonFooter } from '../../../../core/widgets/toolkit/ionFooter.ts';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 

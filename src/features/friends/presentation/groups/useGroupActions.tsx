@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../../../core/widgets/toolkit/overlayHooks.ts';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { errorText } from '../../../../core/errors/errorText.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';

@@ -1,5 +1,6 @@
-import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useIonActionSheet } from '../../../../core/widgets/toolkit/actionSheet.ts';
+import { useIonAlert, useIonToast } from '../../../../core/widgets/toolkit/overlayHooks.ts';
 import { useAppStrings } from '../../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../../core/providers/ProvidersRoot.tsx';
 import { push } from '../../../../core/routing/routeExtras.ts';

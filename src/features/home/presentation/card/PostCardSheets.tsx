@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../../../core/widgets/toolkit/ionModal.ts';
 import { useRef } from 'react';
 import { FeedAlbumScreen } from '../../../../core/widgets/feed_media/FeedAlbumScreen.tsx';
 import { EditPostSheet } from '../../../composer/presentation/EditPostSheet.tsx';
