@@ -36,6 +36,8 @@ for (const [cmd, args] of [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npx', ['biome', 'lint', 'src', 'standin', 'e2e', 'bench']],
   ['node', ['scripts/check-imports.mjs']],
+  // The product build's start-up JavaScript stays under its size limit (a size, not a timing).
+  ['node', ['scripts/startupSize.mjs', '--check']],
 ]) {
   if (run(cmd, args) !== 0) failedSteps++;
 }
@@ -94,6 +96,6 @@ if (failed === 0 && (unitStatus !== 0 || e2eStatus !== 0)) failed = 1;
 // Type-check and lint failures count too, one each.
 failed += failedSteps;
 if (failedSteps > 0)
-  console.log(`\n${failedSteps} check(s) failed: type-check, lint or import direction (see above).`);
+  console.log(`\n${failedSteps} check(s) failed: type-check, lint, import direction or start-up size (see above).`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || failedSteps > 0 ? 1 : 0);

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { close as closeIcon } from 'ionicons/icons';
 import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
+import { close as closeIcon } from '../../../core/widgets/shellIcons.ts';
 import {
   centreOf,
   closeTarget,

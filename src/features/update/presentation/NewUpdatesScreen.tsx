@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   chevronDown,
   chevronUp,
@@ -19,6 +8,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
+import { IonBackButton } from '../../../core/widgets/toolkit/ionBackButton.tsx';
+import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
 import { AuthStatus } from '../../auth/domain/authState.ts';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
 import {
@@ -30,7 +22,6 @@ import {
 import { appUpdateProvider } from '../providers.ts';
 import '../../settings/presentation/settings.css';
 import './newUpdates.css';
-import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 
 const NO_VERSION = '—';
 

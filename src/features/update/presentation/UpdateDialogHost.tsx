@@ -1,65 +1,25 @@
-import { IonButton, IonIcon, IonModal, IonProgressBar, useIonAlert, useIonToast } from '@ionic/react';
-import { chevronDown, chevronUp } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStrings } from '../../../core/l10n/appStrings.ts';
 import { useAppStrings } from '../../../core/l10n/useAppStrings.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
+import { useIonAlert, useIonToast } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { onBackButton } from '../../../platform/backButton.ts';
 import { UpdateState } from '../domain/updateState.ts';
 import type { UpdateUi } from '../domain/updateUi.ts';
-import { appUpdateProvider, type LoadAppUpdate } from '../providers.ts';
+import { appUpdateProvider } from '../providers.ts';
+import type { UpdateDownloadModal as DownloadModalView } from './UpdateDownloadModal.tsx';
 import './update.css';
 
 // Above the toolkit's overlays (100), so a back press never reaches them while these show.
 const DIALOG_BACK_PRIORITY = 101;
 
-function useNotifier<T>(n: { value: T; subscribe(l: (v: T) => void): () => void }): T {
-  return useSyncExternalStore(
-    (notify) => n.subscribe(() => notify()),
-    () => n.value,
-    () => n.value,
-  );
-}
-
-/** The download dialog: progress, the hint, and behind "More" the Cancel and Hide actions. */
-function DownloadDialog({ copy, ui, load }: { copy: AppStrings; ui: UpdateUi; load: LoadAppUpdate }) {
-  const [more, setMore] = useState(false);
-  const text = useNotifier(UpdateState.progressText);
-  const progress = useNotifier(UpdateState.progress);
-  return (
-    <div className="qm-update-dialog" data-testid="downloadDialog">
-      <h2>{copy.updating}</h2>
-      <div className="qm-update-figures" data-testid="downloadProgress">
-        {text}
-      </div>
-      {progress === null ? (
-        <IonProgressBar type="indeterminate" />
-      ) : (
-        <IonProgressBar value={progress} aria-label={copy.updating} />
-      )}
-      <p className="qm-update-hint">{copy.updateProgressHint}</p>
-      <IonButton fill="clear" size="small" onClick={() => setMore((m) => !m)}>
-        {copy.updateMore}
-        <IonIcon slot="end" icon={more ? chevronUp : chevronDown} aria-hidden="true" />
-      </IonButton>
-      {more ? (
-        <div className="qm-update-actions">
-          <IonButton fill="clear" onClick={() => void load().then((u) => u.cancelDownload(ui))}>
-            {copy.updateCancel}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void load().then((u) => u.hideDownload(ui))}>
-            {copy.updateHide}
-          </IonButton>
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
 interface OpenDownload {
   copy: AppStrings;
   onClosed: () => void;
 }
+
+// The download dialog's code comes with the first download; the prompt before it gives it time.
+const loadDownloadModal = () => import('./UpdateDownloadModal.tsx');
 
 /**
  * The self-update's dialogs and snack bar, above the router so they show signed out too. While it
@@ -71,6 +31,8 @@ export function UpdateDialogHost() {
   const [presentAlert, dismissAlert] = useIonAlert();
   const [presentToast] = useIonToast();
   const [download, setDownload] = useState<OpenDownload | null>(null);
+  // Held once loaded; a download shown before it is here opens when it comes.
+  const [Modal, setModal] = useState<typeof DownloadModalView | null>(null);
   const closed = useRef<(() => void) | null>(null);
   const live = useRef(true);
   // The dialog opens only for a running download, so its engine is already there.
@@ -160,18 +122,39 @@ export function UpdateDialogHost() {
   // The download dialog ignores the back button.
   useEffect(() => (download ? onBackButton(DIALOG_BACK_PRIORITY, () => {}) : undefined), [download]);
 
+  useEffect(() => {
+    if (Modal || !download) return;
+    let on = true;
+    loadDownloadModal().then(
+      (m) => {
+        if (on) setModal(() => m.UpdateDownloadModal);
+      },
+      () => {},
+    );
+    return () => {
+      on = false;
+    };
+  }, [Modal, download]);
+
+  // Closed before its dialog could open: nothing will dismiss, so it is closed here.
+  useEffect(() => {
+    if (download || Modal) return;
+    const done = closed.current;
+    closed.current = null;
+    done?.();
+  }, [download, Modal]);
+
+  if (!Modal) return null;
   return (
-    <IonModal
-      isOpen={download !== null}
-      backdropDismiss={false}
-      className="qm-update-modal"
-      onDidDismiss={() => {
+    <Modal
+      download={download}
+      ui={ui}
+      load={load}
+      onDismissed={() => {
         const done = closed.current;
         closed.current = null;
         done?.();
       }}
-    >
-      {download ? <DownloadDialog copy={download.copy} ui={ui} load={load} /> : null}
-    </IonModal>
+    />
   );
 }
