@@ -2,8 +2,7 @@
 // Nothing under src/core/ imports src/features/ or src/app/; no feature imports src/app/;
 // src/platform/ imports none of the three.
 // Calls is closed: other features and the app import it only through src/features/calls/index.ts,
-// and calls imports nothing of messenger. No two features import each other, but for the pairs
-// ALLOWED_CIRCLES lists.
+// and calls imports nothing of messenger. No two features import each other.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,18 +32,10 @@ function featureRule(file, target) {
 }
 
 /**
- * Feature pairs that still import each other, kept apart as [a, b] with a < b. Each is a known
- * circle left for later, not a pattern to follow; a new pair fails the check.
+ * Feature pairs let import each other, as [a, b] with a < b: none. A pair written here would be a
+ * known circle left for later, not a pattern to follow.
  */
-export const ALLOWED_CIRCLES = [
-  // The composer sheets open from the feed and post through its repository.
-  ['composer', 'home'],
-  // Shared people and suggestion types between the friends lists, chats and the feed's share sheet.
-  ['friends', 'messenger'],
-  ['friends', 'home'],
-  // The feed's story rail and the story composer reading the feed's providers.
-  ['home', 'story'],
-];
+export const ALLOWED_CIRCLES = [];
 
 const pairKey = (a, b) => (a < b ? `${a}|${b}` : `${b}|${a}`);
 

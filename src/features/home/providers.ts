@@ -1,4 +1,5 @@
 import { apiClientProvider, cacheStoreProvider, plainProvider } from '../../core/providers/providers.ts';
+import { feedReloadProvider } from '../../core/refresh/providers.ts';
 import { authControllerProvider } from '../auth/providers.ts';
 import { storyRepositoryProvider } from '../story/providers.ts';
 import { FeedRepository } from './data/feedRepository.ts';
@@ -16,8 +17,11 @@ export const homeFeedControllerProvider = plainProvider((read) => {
   const stories = read(storyRepositoryProvider);
   const cache = read(cacheStoreProvider);
   const deps = { feed: () => feed, stories: () => stories, cache: () => cache };
-  return new HomeFeedControllerHost(
+  const host = new HomeFeedControllerHost(
     read(authControllerProvider),
     (userId) => new HomeFeedController(deps, userId),
   );
+  // Other features ask for a reload through core, so they need not import the feed.
+  read(feedReloadProvider).answerWith(() => host.state.reload());
+  return host;
 }, 'homeFeedControllerProvider');

@@ -1,4 +1,4 @@
-import { badgeRefreshProvider } from '../../core/badges/providers.ts';
+import { badgeRefreshProvider } from '../../core/refresh/providers.ts';
 import { apiClientProvider, plainProvider } from '../../core/providers/providers.ts';
 import { authControllerProvider } from '../auth/providers.ts';
 import { fetchFriendsOverview } from '../friends/data/friendsOverview.ts';

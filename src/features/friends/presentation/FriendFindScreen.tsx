@@ -4,7 +4,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widge
 import { IonProgressBar } from '../../../core/widgets/toolkit/ionProgressBar.ts';
 import { useIonAlert } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
+import { badgeRefreshProvider } from '../../../core/refresh/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline } from 'ionicons/icons';
 import { QmSurfaceTile } from '../../../core/widgets/QmSurfaceTile.tsx';
-import type { FriendSuggestionCard } from '../../home/data/suggestionModels.ts';
+import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import type { FriendRequestItem, FriendSummary } from '../data/friendModels.ts';
 import { mutualFriendsLine, nameOr, textOr, usableId } from '../domain/friendsRules.ts';
 

@@ -3,7 +3,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widge
 import { IonSegmentContent, IonSegmentView } from '../../../core/widgets/toolkit/ionSegmentView.ts';
 import { chatbubblesOutline, peopleOutline, personAddOutline, search } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
+import { badgeRefreshProvider, feedReloadProvider } from '../../../core/refresh/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
@@ -11,14 +11,13 @@ import { LatestOnly } from '../../../core/util/latestOnly.ts';
 import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
-import type { FriendSuggestionCard } from '../../home/data/suggestionModels.ts';
-import { feedRepositoryProvider, homeFeedControllerProvider } from '../../home/providers.ts';
+import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
 import { messengerRepositoryProvider } from '../../messenger/providers.ts';
 import type { FriendRequestItem, FriendSummary, SocialGroup } from '../data/friendModels.ts';
 import { FriendsTab, friendsOpenTabProvider } from '../domain/friendsOpenTab.ts';
 import { clampTab, groupUnreadOf } from '../domain/friendsRules.ts';
 import { replaceGroup as replacedIn } from '../domain/groupRules.ts';
-import { friendsRepositoryProvider } from '../providers.ts';
+import { friendsRepositoryProvider, suggestionRepositoryProvider } from '../providers.ts';
 import { FriendRow, RequestRow, SuggestionRow } from './FriendRows.tsx';
 import { CountTab, PagedList, pageId, pageOf, TABS } from './FriendsTabs.tsx';
 import { GroupsFab } from './groups/GroupsFab.tsx';
@@ -76,11 +75,11 @@ export function FriendsScreen() {
     const ticket = loads.take();
     setError(null);
     try {
-      const feed = container.read(feedRepositoryProvider);
+      const suggestionsRepo = container.read(suggestionRepositoryProvider);
       const [nextRequests, nextFriends, page] = await Promise.all([
         repo.incoming(),
         repo.friends(),
-        feed.suggestions(),
+        suggestionsRepo.suggestions(),
       ]);
       const nextGroups = await repo.groups().catch(() => []);
       const nextCouncils = await repo.councils().catch(() => []);
@@ -179,9 +178,9 @@ export function FriendsScreen() {
     });
   const add = (s: FriendSuggestionCard) =>
     once(`add:${s.userId}`, async () => {
-      await container.read(feedRepositoryProvider).addSuggestion(s.userId);
+      await container.read(suggestionRepositoryProvider).addSuggestion(s.userId);
       await load();
-      void container.read(homeFeedControllerProvider).state.reload();
+      void container.read(feedReloadProvider).request();
     });
   const chat = (f: FriendSummary) =>
     once(`chat:${f.userId}`, async () => {

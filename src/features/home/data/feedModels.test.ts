@@ -13,7 +13,7 @@ import {
   SponsoredAd,
   UserRef,
 } from './feedModels.ts';
-import { FriendSuggestionCard, FriendSuggestionRailPage } from './suggestionModels.ts';
+import { FriendSuggestionCard, FriendSuggestionRailPage } from '../../friends/data/suggestionModels.ts';
 
 const fullPost = {
   id: 7,

@@ -9,7 +9,8 @@ import {
   SocialFeedPage,
   SocialPost,
 } from './feedModels.ts';
-import { FriendSuggestionRailPage } from './suggestionModels.ts';
+import type { FriendSuggestionRailPage } from '../../friends/data/suggestionModels.ts';
+import { SuggestionRepository } from '../../friends/data/suggestionRepository.ts';
 
 const P = '/api/v1/social';
 
@@ -50,7 +51,9 @@ const ignore = (): void => undefined;
 
 /** The social-feed endpoints, one method each; no state, no cache. */
 export class FeedRepository {
-  constructor(private readonly api: ApiClient) {}
+  constructor(private readonly api: ApiClient) {
+    this.#suggestions = new SuggestionRepository(api);
+  }
 
   feed(opts: { cursor?: string | null } = {}): Promise<SocialFeedPage> {
     const query: Record<string, unknown> = { sort: 'RANKED', size: 15 };
@@ -58,25 +61,19 @@ export class FeedRepository {
     return this.api.get(`${P}/feed`, { query, parse: SocialFeedPage.fromJson });
   }
 
+  // The suggestion rail is the friends' data; the feed controller reaches it through here.
+  readonly #suggestions: SuggestionRepository;
+
   suggestions(opts: { sessionToken?: string | null } = {}): Promise<FriendSuggestionRailPage> {
-    const query: Record<string, unknown> = {};
-    if (opts.sessionToken != null) query.sessionToken = opts.sessionToken;
-    query.size = 20;
-    return this.api.get(`${P}/friend-suggestions`, { query, parse: FriendSuggestionRailPage.fromJson });
+    return this.#suggestions.suggestions(opts);
   }
 
   addSuggestion(userId: number, opts: { sessionToken?: string | null } = {}): Promise<void> {
-    return this.api.post(`${P}/friend-suggestions/${userId}/add`, {
-      query: opts.sessionToken != null ? { sessionToken: opts.sessionToken } : undefined,
-      parse: ignore,
-    });
+    return this.#suggestions.addSuggestion(userId, opts);
   }
 
   dismissSuggestion(userId: number, sessionToken?: string | null): Promise<void> {
-    return this.api.post(`${P}/friend-suggestions/${userId}/dismiss`, {
-      query: sessionToken != null ? { sessionToken } : undefined,
-      parse: ignore,
-    });
+    return this.#suggestions.dismissSuggestion(userId, sessionToken);
   }
 
   birthdays(): Promise<BirthdayBoard> {

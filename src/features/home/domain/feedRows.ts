@@ -1,5 +1,5 @@
 import type { SocialFeedItem } from '../data/feedModels.ts';
-import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
+import type { FriendSuggestionCard } from '../../friends/data/suggestionModels.ts';
 
 /** One row of the home list: a feed entry or a people-you-may-know rail. */
 export class FeedRow {

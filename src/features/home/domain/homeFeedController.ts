@@ -12,7 +12,7 @@ import {
   type SocialPost,
 } from '../data/feedModels.ts';
 import type { FeedRepository, SaveState } from '../data/feedRepository.ts';
-import { type FriendSuggestionCard, FriendSuggestionRailPage } from '../data/suggestionModels.ts';
+import { type FriendSuggestionCard, FriendSuggestionRailPage } from '../../friends/data/suggestionModels.ts';
 import { FeedPymkInserter } from './feedRows.ts';
 import { HomeFeedState } from './homeFeedState.ts';
 

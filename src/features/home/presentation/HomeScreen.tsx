@@ -20,18 +20,18 @@ import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
 import { QmAvatar } from '../../../core/widgets/QmAvatar.tsx';
 import { QmShimmer } from '../../../core/widgets/QmShimmer.tsx';
 import { useAuthState } from '../../auth/presentation/authHooks.ts';
-import { ComposerSheet } from '../../composer/presentation/ComposerSheet.tsx';
 import { homeFeedScrollProvider, shellChromeVisibleProvider } from '../../shell/domain/shellScroll.ts';
 import { elementScrollController } from '../../shell/presentation/elementScroll.ts';
 import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { SocialPost } from '../data/feedModels.ts';
-import type { FriendSuggestionCard } from '../data/suggestionModels.ts';
+import type { FriendSuggestionCard } from '../../friends/data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
 import { homeFeedControllerProvider } from '../providers.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
 import { FeedList } from './FeedList.tsx';
 import { BirthdayBoardView } from './rails/BirthdayBoardView.tsx';
+import { composerSheetSlot } from './homeSlots.ts';
 import { PymkRail } from './rails/PymkRail.tsx';
 import { StoriesRail } from './rails/StoriesRail.tsx';
 import './home.css';
@@ -246,7 +246,7 @@ export function HomeScreen() {
           <CreateStorySheet onClose={() => setSheet(null)} />
         </Suspense>
       ) : null}
-      {sheet === 'composer' ? <ComposerSheet onClosed={() => setSheet(null)} /> : null}
+      {sheet === 'composer' ? <composerSheetSlot.View onClosed={() => setSheet(null)} /> : null}
     </IonPage>
   );
 }

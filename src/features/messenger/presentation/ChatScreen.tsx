@@ -4,7 +4,7 @@ import { IonButtons, IonHeader, IonToolbar } from '../../../core/widgets/toolkit
 import { useIonToast } from '../../../core/widgets/toolkit/overlayHooks.ts';
 import { type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
+import { badgeRefreshProvider } from '../../../core/refresh/providers.ts';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { useContainer, useHolderState, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';

@@ -3,7 +3,7 @@ import { IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/i
 import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
+import { badgeRefreshProvider } from '../../../core/refresh/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
 import { messengerRealtimeProvider } from '../../../core/realtime/providers.ts';

@@ -4,7 +4,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../core/widge
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { badgeRefreshProvider } from '../../../core/badges/providers.ts';
+import { badgeRefreshProvider } from '../../../core/refresh/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer } from '../../../core/providers/ProvidersRoot.tsx';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';

@@ -4,12 +4,12 @@ import { IonModal } from '../../../core/widgets/toolkit/ionModal.ts';
 import type { ShareSheetRequest } from './ShareSheetModal.tsx';
 
 const InboundChatShareSheet = lazy(() =>
-  import('../../messenger/presentation/InboundChatShareSheet.tsx').then((m) => ({
+  import('./InboundChatShareSheet.tsx').then((m) => ({
     default: m.InboundChatShareSheet,
   })),
 );
 
-/** The messenger's share sheet in its modal; `ShareSheetModal` holds the request's answer. */
+/** The chats' share sheet in its modal; `ShareSheetModal` holds the request's answer. */
 export function ShareSheetView({
   request,
   modal,

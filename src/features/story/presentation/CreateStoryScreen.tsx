@@ -5,12 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../core/config/appConfig.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useProvider } from '../../../core/providers/ProvidersRoot.tsx';
+import { feedReloadProvider } from '../../../core/refresh/providers.ts';
 import { QmButton } from '../../../core/widgets/QmButton.tsx';
 import { showSnackBar } from '../../../core/widgets/useSnackBar.ts';
 import { decodeImage, pickImage, pickVideo, requestPhotoPermission } from '../../../platform/imagePicker.ts';
 import type { FriendSummary } from '../../friends/data/friendModels.ts';
 import { friendsRepositoryProvider } from '../../friends/providers.ts';
-import { homeFeedControllerProvider } from '../../home/providers.ts';
 import type { StoryMusicTrack } from '../data/storyModels.ts';
 import { storyRepositoryProvider } from '../providers.ts';
 import { bakeEffect, drawTextCard, effectMatrix, STORY_EFFECTS } from './storyCanvas.ts';
@@ -56,7 +56,7 @@ export function CreateStorySheet({ onClose }: { onClose: () => void }) {
 export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
   const stories = useProvider(storyRepositoryProvider);
   const friendsRepo = useProvider(friendsRepositoryProvider);
-  const home = useProvider(homeFeedControllerProvider);
+  const feedReload = useProvider(feedReloadProvider);
   const [mode, setMode] = useState<Mode>('photo');
   const [effect, setEffect] = useState('none');
   const [audience, setAudience] = useState('FRIENDS');
@@ -186,7 +186,7 @@ export function CreateStoryScreen({ onDone }: { onDone: () => void }) {
         musicUrl: music?.url ?? null,
         visibility: audience,
       });
-      await home.state.reload();
+      await feedReload.request();
       if (alive.current) onDone();
     } catch (e) {
       toast(errorText(e));

@@ -1,8 +1,8 @@
 import { IonModal } from '../../../../core/widgets/toolkit/ionModal.ts';
 import { useRef } from 'react';
 import { FeedAlbumScreen } from '../../../../core/widgets/feed_media/FeedAlbumScreen.tsx';
-import { EditPostSheet } from '../../../composer/presentation/EditPostSheet.tsx';
 import { REACTION_KINDS, type SocialPost } from '../../data/feedModels.ts';
+import { editPostSheetSlot } from '../homeSlots.ts';
 import { ReactionPeopleSheet } from '../sheets/ReactionPeopleSheet.tsx';
 import { ReportPostSheet } from '../sheets/ReportPostSheet.tsx';
 import { SharePostSheet } from '../sheets/SharePostSheet.tsx';
@@ -78,6 +78,6 @@ export function PostCardSheets({
   const closed = () => onClose();
   if (sheet.kind === 'share') return <SharePostSheet post={post} onClosed={closed} />;
   if (sheet.kind === 'report') return <ReportPostSheet postId={post.id} onClosed={closed} />;
-  if (sheet.kind === 'edit') return <EditPostSheet post={post} onClosed={closed} />;
+  if (sheet.kind === 'edit') return <editPostSheetSlot.View post={post} onClosed={closed} />;
   return <ReactionPeopleSheet post={post} onClosed={closed} />;
 }

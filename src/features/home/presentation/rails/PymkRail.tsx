@@ -3,7 +3,7 @@ import { memo, useEffect, useRef } from 'react';
 import { push } from '../../../../core/routing/routeExtras.ts';
 import { QmAvatar } from '../../../../core/widgets/QmAvatar.tsx';
 import { QmButton } from '../../../../core/widgets/QmButton.tsx';
-import type { FriendSuggestionCard } from '../../data/suggestionModels.ts';
+import type { FriendSuggestionCard } from '../../../friends/data/suggestionModels.ts';
 import './rails.css';
 
 export function mutualLine(n: number): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FriendSummary } from '../../friends/data/friendModels.ts';
-import { ConversationSummary } from '../data/messengerModels.ts';
+import { ConversationSummary } from '../../messenger/data/messengerModels.ts';
 import { InboundTarget, shareCaption, shareTargets } from './shareSheetRules.ts';
-import { uploadContentType } from './uploadType.ts';
+import { uploadContentType } from '../../messenger/domain/uploadType.ts';
 
 describe('share caption', () => {
   it.each([

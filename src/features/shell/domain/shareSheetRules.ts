@@ -1,5 +1,5 @@
 import type { FriendSummary } from '../../friends/data/friendModels.ts';
-import type { ConversationSummary } from '../data/messengerModels.ts';
+import type { ConversationSummary } from '../../messenger/data/messengerModels.ts';
 
 /** One row of the share sheet: an existing conversation, or a friend without a one-to-one chat. */
 export class InboundTarget {

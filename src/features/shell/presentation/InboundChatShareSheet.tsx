@@ -20,8 +20,8 @@ import {
   shareTargets,
   visibleTargets,
 } from '../domain/shareSheetRules.ts';
-import { uploadContentType } from '../domain/uploadType.ts';
-import { messengerRepositoryProvider } from '../providers.ts';
+import { uploadContentType } from '../../messenger/domain/uploadType.ts';
+import { messengerRepositoryProvider } from '../../messenger/providers.ts';
 import './shareSheet.css';
 import { IonSearchbar } from '../../../core/widgets/toolkit/ionSearchbar.ts';
 
