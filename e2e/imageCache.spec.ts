@@ -134,16 +134,19 @@ test('the home feed: a reload fetches no picture the first visit fetched', async
     await expect(page).toHaveURL(/\/home$/);
     await expectShown(page, page.getByTestId('storiesRail'));
     await expect(page.getByTestId('storiesRail').locator('img').first()).toBeVisible();
-    await cacheSettled(page);
   };
   await signIn(page);
   // A new start straight to the feed: its pictures arrive while the disk store opens and tidies up.
   await page.reload();
   await homeDrawn();
+  // Rows and their pictures go on arriving in idle moments: the pictures asked for by now are the
+  // ones whose writes the cache is waited for, so none of them may be asked for again.
   const first = await pictures();
   expect(first.length).toBeGreaterThan(10);
+  await cacheSettled(page);
   await control.call('DELETE', '/__standin/log');
   await page.reload();
   await homeDrawn();
+  await cacheSettled(page);
   expect((await pictures()).filter((p) => first.includes(p))).toEqual([]);
 });

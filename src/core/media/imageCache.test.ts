@@ -131,6 +131,28 @@ describe('ImageCache against the stand-in', () => {
     expect(await d.store.read(s.url + OTHER)).not.toBeNull();
   });
 
+  it.each([
+    [1, 'written on its second try'],
+    [2, 'fetched again the next time'],
+  ])('a write failing %i time(s) is %s', async (failures, _what) => {
+    const d = disk();
+    const write = d.files.write.bind(d.files);
+    let left = failures;
+    d.files.write = async (file, bytes) => {
+      if (left-- > 0) throw new Error('the file is held elsewhere');
+      return write(file, bytes);
+    };
+    const cache = start(d);
+    await cache.open();
+    await load(cache, AVATAR);
+    await cache.settled();
+    const fetches = mediaLog(AVATAR).length;
+    const next = start(d);
+    await next.open();
+    expect((await load(next, AVATAR)).status).toBe('ready');
+    expect(mediaLog(AVATAR).length - fetches).toBe(failures === 1 ? 0 : 1);
+  });
+
   it('asks for no credentials and sends no token or referrer', async () => {
     const cache = start(disk());
     await cache.open();

@@ -119,6 +119,8 @@ export class ImageCache {
   readonly #unsaved = new Map<string, { url: string } & Fetched>();
   /** The writing of `#unsaved`, one picture per idle moment, while there are any. */
   #writing: Promise<void> | null = null;
+  /** Pictures whose write failed once and wait for their second try. */
+  readonly #retried = new Set<string>();
   readonly #revalidated = new Set<string>();
   /** Writes and sweeps under way. */
   readonly #work = new Set<Promise<unknown>>();
@@ -373,13 +375,23 @@ export class ImageCache {
         const next = this.#unsaved.entries().next();
         if (next.done) break;
         const [key, { url, bytes, type, validUntil }] = next.value;
+        let written = false;
         try {
           await store.save({ key, url, type, validUntil }, bytes);
+          written = true;
+          this.#retried.delete(key);
         } catch {
-          // A picture not written is fetched again next time.
+          // Tried once more below; a picture still not written is fetched again next time.
         }
         // A newer fetch of the same picture, kept meanwhile, is written in its own turn.
-        if (this.#unsaved.get(key)?.bytes === bytes) this.#unsaved.delete(key);
+        if (this.#unsaved.get(key)?.bytes === bytes) {
+          this.#unsaved.delete(key);
+          // A write may fail for a moment (the file still held by the page being left): once more, last in line.
+          if (!written && !this.#retried.has(key)) {
+            this.#retried.add(key);
+            this.#unsaved.set(key, { url, bytes, type, validUntil });
+          }
+        }
       }
     })().finally(() => {
       this.#writing = null;
