@@ -111,6 +111,8 @@ function afterNextFrame(work: () => void): () => void {
 
 /** Set on a row built but not yet drawn: it holds its room, and the browser skips its contents. */
 export const PREPARING = 'qm-feed-prep';
+/** Set on a row drawn and measured: out of view the browser skips it, at the size it was drawn. */
+const DRAWN = 'qm-feed-drawn';
 
 export interface FeedListProps<T> {
   /** The scrolling element the list lives in. */
@@ -334,8 +336,10 @@ export function FeedList<T>({
       new ResizeObserver((entries) => {
         for (const e of entries) {
           const el = e.target as HTMLElement;
-          if (!el.classList.contains(PREPARING))
-            measured(el, e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
+          if (el.classList.contains(PREPARING)) continue;
+          measured(el, e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
+          // Its size now kept by the browser, the row's painting may be skipped out of view.
+          el.classList.add(DRAWN);
         }
       }),
     [measured],
@@ -429,7 +433,7 @@ function BuiltRow({
     };
   }, [observer]);
   // The room a prepared row holds while its contents are skipped.
-  const style = { containIntrinsicBlockSize: `${height}px` } as CSSProperties;
+  const style = { containIntrinsicBlockSize: `auto ${height}px` } as CSSProperties;
   return (
     <div ref={el} className="qm-feed-row" data-row-key={rowKey} style={style}>
       {children}

@@ -7,7 +7,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { errorText } from '../../../core/errors/errorText.ts';
 import { useContainer, useProvider } from '../../../core/providers/ProvidersRoot.tsx';
@@ -75,7 +75,8 @@ export function InboxScreen() {
       // A later load overtakes an earlier one, so an old answer never covers a newer list.
       const list = await loads.run(() => repo.conversations());
       if (list === OVERTAKEN || !shown.current) return;
-      setItems(sortInbox(list, liveFirstNow.current));
+      // Drawn in a transition: a tap meanwhile (another tab as the app opens here) is served first.
+      startTransition(() => setItems(sortInbox(list, liveFirstNow.current)));
     } catch (e) {
       if (shown.current) setError(errorText(e));
     }
