@@ -88,6 +88,21 @@ export function stepTowards(cur: RowRange, want: RowRange & { first: number }, d
 const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end;
 
 /**
+ * How the view is held when the rows above it are off by `shift` px from the room the unbuilt rows
+ * above them hold (`room`): the room takes the difference while it can; what it cannot take, or all
+ * of it once the first row is built and no room is left, moves the offset by `scrollBy`.
+ */
+export function settleShift(
+  room: number,
+  shift: number,
+  firstBuilt: boolean,
+): { shift: number; scrollBy: number } {
+  if (firstBuilt) return { shift: 0, scrollBy: -shift };
+  if (room + shift < 0) return { shift: -room, scrollBy: -(room + shift) };
+  return { shift, scrollBy: 0 };
+}
+
+/**
  * Runs `work` in a task of its own just after the next frame is drawn, so that what it costs has
  * the whole time until the following frame. Gives a cancel.
  */
@@ -203,14 +218,13 @@ export function FeedList<T>({
    */
   const holdView = useCallback(
     (grown: number) => {
-      shift.current -= grown;
-      const rest = before.current + shift.current;
-      if (rest < 0) {
-        shift.current = -before.current;
+      const next = settleShift(before.current, shift.current - grown, live.current.range.start === 0);
+      shift.current = next.shift;
+      if (aboveHole.current) aboveHole.current.style.height = `${before.current + next.shift}px`;
+      if (next.scrollBy !== 0) {
         markAnchoring();
-        scroller.scrollTop -= rest;
+        scroller.scrollTop += next.scrollBy;
       }
-      if (aboveHole.current) aboveHole.current.style.height = `${before.current + shift.current}px`;
     },
     [scroller, markAnchoring],
   );
@@ -363,12 +377,7 @@ export function FeedList<T>({
 
   // With no room left above (the first row is built), what the view was held by goes to the offset.
   useLayoutEffect(() => {
-    if (shift.current === 0 || (start > 0 && before.current + shift.current >= 0)) return;
-    const rest = start > 0 ? before.current + shift.current : shift.current;
-    shift.current -= rest;
-    if (aboveHole.current) aboveHole.current.style.height = `${before.current + shift.current}px`;
-    markAnchoring();
-    scroller.scrollTop -= rest;
+    if (shift.current !== 0) holdView(0);
   });
 
   return (
