@@ -41,8 +41,15 @@ test('rows built above the view after a jump leave the view and its offset where
 
   // A jump far down: the rows passed over were never drawn, so their heights are guesses.
   await scrollTo(page, 6000);
+  // What a fling shows before the rows are drawn: placeholder boxes at the rows' height.
+  await page.screenshot({ path: 'test-results/screens/home-placeholders.png' });
   await expect.poll(async () => (await viewOf(page)).preparing).toBe(0);
+  const jumped = (await viewOf(page)).top;
   await expect.poll(async () => Object.keys((await viewOf(page)).cards).length).toBeGreaterThan(0);
+  // The view stays where the member left it while the rows there are drawn and the next page comes.
+  await expect.poll(async () => (await control.log('/api/v1/social/feed')).length).toBeGreaterThan(1);
+  await expect.poll(async () => (await viewOf(page)).preparing).toBe(0);
+  expect((await viewOf(page)).top).toBe(jumped);
   // A small step up turns the list's building upwards, over those rows.
   await scrollTo(page, (await viewOf(page)).top - 40);
   const held = await viewOf(page);

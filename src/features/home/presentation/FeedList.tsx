@@ -229,20 +229,22 @@ export function FeedList<T>({
     [scroller, markAnchoring],
   );
 
-  /** Records a drawn row's height; a row wholly above the view has the view held over its change. */
+  /**
+   * Records a drawn row's height. A row wholly above the view has the view held over its change; a
+   * row just drawn is held from its top (the view then shows only its placeholder's lower part).
+   */
   const measured = useCallback(
-    (el: HTMLElement, h: number) => {
+    (el: HTMLElement, h: number, drawn = false) => {
       const key = el.dataset.rowKey;
       if (key === undefined || h <= 0) return;
       const old = heights.current.get(key) ?? live.current.guessHeight;
       if (heights.current.get(key) === h) return;
       heights.current.set(key, h);
       topsCache.current = null;
-      if (
-        h !== old &&
-        el.getBoundingClientRect().bottom - (h - old) <= scroller.getBoundingClientRect().top + 0.5
-      )
-        holdView(h - old);
+      if (h === old) return;
+      const box = el.getBoundingClientRect();
+      const viewTop = scroller.getBoundingClientRect().top + 0.5;
+      if (drawn ? box.top < viewTop : box.bottom - (h - old) <= viewTop) holdView(h - old);
     },
     [scroller, holdView],
   );
@@ -251,7 +253,7 @@ export function FeedList<T>({
   const reveal = useCallback(
     (el: HTMLElement) => {
       el.classList.remove(PREPARING);
-      measured(el, el.getBoundingClientRect().height);
+      measured(el, el.getBoundingClientRect().height, true);
     },
     [measured],
   );
