@@ -93,9 +93,10 @@ try {
   await page.close();
   const home = await ctx.newPage();
   const cdp = await slow(home);
-  // The app opens on Chat; Home is one tap away, taken as soon as the bar is there.
+  // The app opens on Chat; Home is one tap away, taken as soon as the bar is there. A touch, as on
+  // a phone: a mouse left over the list would hover a new card every frame of the scroll.
   await home.goto(`${s.url}/`);
-  await home.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await home.locator('ion-tab-button', { hasText: 'Home' }).tap();
   await home.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
     timeout: 60_000,
   });

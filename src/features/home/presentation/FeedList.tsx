@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type ReactNode,
   startTransition,
   useCallback,
@@ -12,8 +13,10 @@ import {
 /** How far past the view rows are kept built, ahead in the direction of travel and behind. */
 export const AHEAD_PX = 1800;
 export const BEHIND_PX = 600;
-/** The longest a next row waits for an idle moment. */
-const IDLE_WAIT_MS = 120;
+/** Scrolling faster than this (px/ms, about 60 px a frame) is a fling: rows wait until it slows. */
+export const FLING_SPEED = 3.6;
+/** How long after the last fast scroll the fling counts as going on. */
+const FLING_HOLD_MS = 90;
 
 /**
  * Set on the scrolling element (as `data-qm-anchoring`) for the frames in which rows built above
@@ -84,6 +87,48 @@ export function stepTowards(cur: RowRange, want: RowRange & { first: number }, d
 
 const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end;
 
+/**
+ * How the view is held when the rows above it are off by `shift` px from the room the unbuilt rows
+ * above them hold (`room`): the room takes the difference while it can; what it cannot take, or all
+ * of it once the first row is built and no room is left, moves the offset by `scrollBy`.
+ */
+export function settleShift(
+  room: number,
+  shift: number,
+  firstBuilt: boolean,
+): { shift: number; scrollBy: number } {
+  if (firstBuilt) return { shift: 0, scrollBy: -shift };
+  if (room + shift < 0) return { shift: -room, scrollBy: -(room + shift) };
+  return { shift, scrollBy: 0 };
+}
+
+/**
+ * Runs `work` in a task of its own just after the next frame is drawn, so that what it costs has
+ * the whole time until the following frame. Gives a cancel.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let channel: MessageChannel | null = null;
+  const frame = requestAnimationFrame(() => {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel?.port1.close();
+      channel = null;
+      work();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    channel?.port1.close();
+    channel = null;
+  };
+}
+
+/** Set on a row built but not yet drawn: it holds its room, and the browser skips its contents. */
+export const PREPARING = 'qm-feed-prep';
+/** Set on a row drawn and measured: out of view the browser skips it, at the size it was drawn. */
+const DRAWN = 'qm-feed-drawn';
+
 export interface FeedListProps<T> {
   /** The scrolling element the list lives in. */
   scroller: HTMLElement;
@@ -100,11 +145,13 @@ export interface FeedListProps<T> {
 
 /**
  * A virtual list that never builds a row inside a scroll frame. A scroll only works out which
- * rows are wanted; they are then built one at a time in transitions, so React renders each in
- * slices between frames and each commit adds a single row. Rows not built yet show as
- * placeholder boxes at their height: a fling faster than the building sees those for a moment.
- * Heights are measured as rows are laid out and kept after a row goes, so the space stays right
- * and the browser's scroll anchoring holds the view when rows above change.
+ * rows are wanted; the work towards them is then done in small pieces, one piece in a task just
+ * after each frame: a row is rendered in a transition (React renders it in slices) and inserted
+ * with its contents skipped by the browser, and after the next frame it is styled and laid out
+ * in a task of its own. Rows not built yet show as placeholder boxes at their height, and during
+ * a fling nothing is built until it slows. Heights are measured as rows are laid out and kept
+ * after a row goes, so the space stays right and the browser's scroll anchoring holds the view
+ * when rows above change.
  */
 export function FeedList<T>({
   scroller,
@@ -117,13 +164,22 @@ export function FeedList<T>({
   onEndReached,
 }: FeedListProps<T>) {
   const heights = useRef(new Map<string, number>());
-  // The first render builds one row; the rest of the first screen follows a row a commit.
+  // The first render builds one row and draws it at once; the others are prepared one by one.
   const [range, setRange] = useState<RowRange>({ start: 0, end: 1 });
   const head = useRef<HTMLDivElement>(null);
-  const view = useRef({ top: 0, height: 0, down: true, listTop: 0 });
+  const view = useRef({ top: 0, height: 0, down: true, listTop: 0, at: 0, flingUntil: 0 });
   const live = useRef({ rows, range, rowKey, guessHeight, onEndReached });
   live.current = { rows, range, rowKey, guessHeight, onEndReached };
   const stepQueued = useRef(false);
+  const preparing = useRef<HTMLElement[]>([]);
+  const firstCommit = useRef(true);
+  const cancelPump = useRef<(() => void) | null>(null);
+  // The list holds the view itself (the browser's scroll anchoring is off for it): a row above the
+  // view that turns out taller or shorter than the room it held has the difference taken from the
+  // room left for the rows above it, so the offset stays as it is.
+  const shift = useRef(0);
+  const aboveHole = useRef<HTMLDivElement>(null);
+  const before = useRef(0);
 
   // Row tops are worked out again only after a height or the rows changed, not on every scroll.
   const topsCache = useRef<{ rows: readonly T[]; tops: Float64Array } | null>(null);
@@ -137,30 +193,126 @@ export function FeedList<T>({
     return topsCache.current.tops;
   }, []);
 
-  /** Moves the built rows one step towards the wanted ones, in a transition. */
-  const step = useCallback(() => {
-    if (stepQueued.current) return;
+  const wanted = useCallback(() => {
     const v = view.current;
     const t = tops();
-    const want = wantedRows(t, v.top - v.listTop, v.top - v.listTop + v.height, v.down);
+    const y = v.top - v.listTop - shift.current;
+    const want = wantedRows(t, y, y + v.height, v.down);
     // The view nearing the end asks for more, whether or not the rows there are built yet.
     if (want.end >= t.length - 1 && t.length > 1) live.current.onEndReached?.();
-    const cur = live.current.range;
-    const next = stepTowards(cur, want, v.down);
-    if (sameRange(next, cur)) return;
-    stepQueued.current = true;
-    startTransition(() => setRange(next));
+    return want;
   }, [tops]);
+
+  // Rows built above the view move what follows them, and the browser's scroll anchoring moves
+  // the offset to match: the list marks those moves, so that watchers do not take them for the
+  // member's own scrolling.
+  const markAnchoring = useCallback(() => {
+    scroller.dataset[ANCHORING_MARK] = '';
+    requestAnimationFrame(() => requestAnimationFrame(() => delete scroller.dataset[ANCHORING_MARK]));
+  }, [scroller]);
+
+  /**
+   * Rows above the view grew by `grown` px: the room above them gives it back. What that room
+   * cannot give (it is too small, or there is none left) moves the offset instead, as anchoring
+   * would; the view stays on the same rows either way.
+   */
+  const holdView = useCallback(
+    (grown: number) => {
+      const next = settleShift(before.current, shift.current - grown, live.current.range.start === 0);
+      shift.current = next.shift;
+      if (aboveHole.current) aboveHole.current.style.height = `${before.current + next.shift}px`;
+      if (next.scrollBy !== 0) {
+        markAnchoring();
+        scroller.scrollTop += next.scrollBy;
+      }
+    },
+    [scroller, markAnchoring],
+  );
+
+  /**
+   * Records a drawn row's height. A row wholly above the view has the view held over its change; a
+   * row just drawn is held from its top (the view then shows only its placeholder's lower part).
+   */
+  const measured = useCallback(
+    (el: HTMLElement, h: number, drawn = false) => {
+      const key = el.dataset.rowKey;
+      if (key === undefined || h <= 0) return;
+      const old = heights.current.get(key) ?? live.current.guessHeight;
+      if (heights.current.get(key) === h) return;
+      heights.current.set(key, h);
+      topsCache.current = null;
+      if (h === old) return;
+      const box = el.getBoundingClientRect();
+      const viewTop = scroller.getBoundingClientRect().top + 0.5;
+      if (drawn ? box.top < viewTop : box.bottom - (h - old) <= viewTop) holdView(h - old);
+    },
+    [scroller, holdView],
+  );
+
+  /** Draws a prepared row: its style and layout are worked out here, in this task. */
+  const reveal = useCallback(
+    (el: HTMLElement) => {
+      el.classList.remove(PREPARING);
+      measured(el, el.getBoundingClientRect().height, true);
+    },
+    [measured],
+  );
+
+  /** One piece of work towards the wanted rows, if any is left; true when one was done. */
+  const pump = useCallback((): boolean => {
+    const v = view.current;
+    const now = performance.now();
+    if (now < v.flingUntil) {
+      // Nothing is built while the member flings; the list looks again once it slows.
+      const timer = setTimeout(() => {
+        cancelPump.current = null;
+        kickRef.current();
+      }, v.flingUntil - now);
+      cancelPump.current = () => clearTimeout(timer);
+      return false;
+    }
+    const next = preparing.current.shift();
+    if (next) {
+      reveal(next);
+      return true;
+    }
+    if (stepQueued.current) return false;
+    const want = wanted();
+    const cur = live.current.range;
+    const step = stepTowards(cur, want, v.down);
+    if (sameRange(step, cur)) return false;
+    stepQueued.current = true;
+    startTransition(() => setRange(step));
+    return false;
+  }, [reveal, wanted]);
+
+  // The work goes on, a piece after each frame, while there is some.
+  function kick() {
+    if (cancelPump.current) return;
+    cancelPump.current = afterNextFrame(() => {
+      cancelPump.current = null;
+      if (pump()) kick();
+    });
+  }
+  const kickRef = useRef(kick);
+  kickRef.current = kick;
 
   // The view's place, read on each scroll without touching layout; the list's own top and the
   // view's height come from size observations.
   useEffect(() => {
-    const read = () => {
+    const read = (e: Event) => {
       const v = view.current;
       const top = scroller.scrollTop;
-      if (top !== v.top) v.down = top > v.top;
+      const dt = e.timeStamp - v.at;
+      // A move of the list's own (holding the view) is no scrolling of the member's.
+      const own = scroller.dataset[ANCHORING_MARK] !== undefined;
+      if (!own && dt > 0 && Math.abs(top - v.top) / dt > FLING_SPEED)
+        v.flingUntil = performance.now() + FLING_HOLD_MS;
+      if (!own && top !== v.top) v.down = top > v.top;
       v.top = top;
-      step();
+      v.at = e.timeStamp;
+      wanted();
+      kickRef.current();
     };
     // Read in the observer's callback, after layout, so nothing is laid out for it.
     const measure = () => {
@@ -172,7 +324,7 @@ export function FeedList<T>({
     };
     const ro = new ResizeObserver(() => {
       measure();
-      step();
+      kickRef.current();
     });
     ro.observe(scroller);
     if (head.current) ro.observe(head.current);
@@ -181,74 +333,72 @@ export function FeedList<T>({
     return () => {
       scroller.removeEventListener('scroll', read);
       ro.disconnect();
+      cancelPump.current?.();
+      cancelPump.current = null;
     };
-  }, [scroller, step]);
+  }, [scroller, wanted]);
 
-  // After each commit: the next step, if the view still wants rows, once the browser is idle (a
-  // tap that comes meanwhile is served first); a scroll that needs rows asks at once.
+  // After each commit the work goes on.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new range or new rows need a new step
   useEffect(() => {
     stepQueued.current = false;
-    if (typeof requestIdleCallback === 'undefined') {
-      const timer = setTimeout(step, 0);
-      return () => clearTimeout(timer);
-    }
-    const id = requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }, [range, rows, step]);
+    firstCommit.current = false;
+    kickRef.current();
+  }, [range, rows]);
 
-  // Rows built above the view move what follows them, and the browser's scroll anchoring moves
-  // the offset to match: the list marks those moves, so that watchers do not take them for the
-  // member's own scrolling.
-  const lastStart = useRef(range.start);
-  useLayoutEffect(() => {
-    const grewAbove = range.start < lastStart.current;
-    lastStart.current = range.start;
-    if (!grewAbove) return;
-    scroller.dataset[ANCHORING_MARK] = '';
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => delete scroller.dataset[ANCHORING_MARK]);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [range.start, scroller]);
-
-  // Heights of the built rows, kept after they go.
+  // Heights of the drawn rows, kept after they go.
   const observer = useMemo(
     () =>
       new ResizeObserver((entries) => {
         for (const e of entries) {
           const el = e.target as HTMLElement;
-          const key = el.dataset.rowKey;
-          const h = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-          if (key !== undefined && h > 0 && heights.current.get(key) !== h) {
-            heights.current.set(key, h);
-            topsCache.current = null;
-          }
+          if (el.classList.contains(PREPARING)) continue;
+          measured(el, e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
+          // Its size now kept by the browser, the row's painting may be skipped out of view.
+          el.classList.add(DRAWN);
         }
       }),
-    [],
+    [measured],
   );
   useEffect(() => () => observer.disconnect(), [observer]);
 
   const start = Math.min(range.start, rows.length);
   const end = Math.min(range.end, rows.length);
-  let before = 0;
+  let above = 0;
   let after = 0;
   const keys: string[] = [];
   for (let i = 0; i < rows.length; i++) {
     const key = rowKey(i, rows[i]);
     if (i >= start && i < end) keys.push(key);
-    else if (i < start) before += heights.current.get(key) ?? guessHeight;
+    else if (i < start) above += heights.current.get(key) ?? guessHeight;
     else after += heights.current.get(key) ?? guessHeight;
   }
+  useLayoutEffect(() => {
+    before.current = above;
+  });
+
+  // With no room left above (the first row is built), what the view was held by goes to the offset.
+  useLayoutEffect(() => {
+    if (shift.current !== 0) holdView(0);
+  });
 
   return (
     <>
       <div ref={head}>{header}</div>
       <div className="qm-feed-list">
-        <div className="qm-feed-holes" style={{ height: before }} />
+        <div
+          ref={aboveHole}
+          className="qm-feed-holes"
+          style={{ height: Math.max(0, above + shift.current) }}
+        />
         {keys.map((key, k) => (
-          <BuiltRow key={key} rowKey={key} observer={observer}>
+          <BuiltRow
+            key={key}
+            rowKey={key}
+            observer={observer}
+            preparing={firstCommit.current ? null : preparing.current}
+            height={heights.current.get(key) ?? guessHeight}
+          >
             {renderRow(start + k, rows[start + k])}
           </BuiltRow>
         ))}
@@ -262,21 +412,41 @@ export function FeedList<T>({
 function BuiltRow({
   rowKey,
   observer,
+  preparing,
+  height,
   children,
 }: {
   rowKey: string;
   observer: ResizeObserver;
+  /** Where a row inserted after the first commit waits to be drawn; null draws it at once. */
+  preparing: HTMLElement[] | null;
+  height: number;
   children: ReactNode;
 }) {
   const el = useRef<HTMLDivElement>(null);
+  const queue = useRef(preparing);
+  // A row is prepared only as it is inserted.
   useLayoutEffect(() => {
     const node = el.current;
     if (!node) return;
+    const waiting = queue.current;
+    if (waiting) {
+      node.classList.add(PREPARING);
+      waiting.push(node);
+    }
     observer.observe(node);
-    return () => observer.unobserve(node);
+    return () => {
+      observer.unobserve(node);
+      if (waiting) {
+        const at = waiting.indexOf(node);
+        if (at >= 0) waiting.splice(at, 1);
+      }
+    };
   }, [observer]);
+  // The room a prepared row holds while its contents are skipped.
+  const style = { containIntrinsicBlockSize: `auto ${height}px` } as CSSProperties;
   return (
-    <div ref={el} className="qm-feed-row" data-row-key={rowKey}>
+    <div ref={el} className="qm-feed-row" data-row-key={rowKey} style={style}>
       {children}
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AHEAD_PX, BEHIND_PX, rowTops, stepTowards, wantedRows } from './FeedList.tsx';
+import { AHEAD_PX, BEHIND_PX, rowTops, settleShift, stepTowards, wantedRows } from './FeedList.tsx';
 
 // 100 rows of 300 px: row i spans [300 i, 300 i + 300).
 const tops = rowTops(100, () => 300);
@@ -40,5 +40,21 @@ describe('a step towards the wanted rows', () => {
     ['stands when all are built', { start: 8, end: 18 }, true, { start: 8, end: 18 }],
   ])('%s', (_, cur, down, next) => {
     expect(stepTowards(cur, want, down)).toEqual(next);
+  });
+});
+
+describe('holding the view over rows above it that change height', () => {
+  // Rows above the view came out 60 px taller than guessed (shift -60) or 40 px shorter (+40).
+  it.each([
+    ['the room above takes a taller row', 900, -60, false, { shift: -60, scrollBy: 0 }],
+    ['the room above takes a shorter row', 900, 40, false, { shift: 40, scrollBy: 0 }],
+    ['what the room cannot take moves the offset down', 50, -60, false, { shift: -50, scrollBy: 10 }],
+    ['with the first row built all of it moves the offset', 0, -60, true, { shift: 0, scrollBy: 60 }],
+    ['a shorter row with the first built moves the offset up', 0, 40, true, { shift: 0, scrollBy: -40 }],
+  ])('%s', (_, room, shift, firstBuilt, next) => {
+    const got = settleShift(room, shift, firstBuilt);
+    expect(got).toEqual(next);
+    // The content above the view keeps its height: hole + shift + offset move add up.
+    expect(Math.max(0, room + got.shift) - got.scrollBy).toBe(room + shift);
   });
 });

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { IonHeader, IonTitle, IonToolbar } from '../../../core/widgets/toolkit/ionToolbar.ts';
 import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { badgeRefreshProvider } from '../../../core/refresh/providers.ts';
 import { errorText } from '../../../core/errors/errorText.ts';
@@ -69,7 +69,8 @@ export function InboxScreen() {
       // A later load overtakes an earlier one, so an old answer never covers a newer list.
       const list = await loads.run(() => repo.conversations());
       if (list === OVERTAKEN || !shown.current) return;
-      setItems(sortInbox(list, liveFirstNow.current));
+      // Drawn in a transition: a tap meanwhile (another tab as the app opens here) is served first.
+      startTransition(() => setItems(sortInbox(list, liveFirstNow.current)));
     } catch (e) {
       if (shown.current) setError(errorText(e));
     }

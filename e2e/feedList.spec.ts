@@ -1,0 +1,62 @@
+import { expectShown } from './fixtures/shown.ts';
+import { signIn } from './fixtures/signIn.ts';
+import { DEMO, expect, type Page, test } from './fixtures/standin.ts';
+
+/** The feed's scroll offset and, for each drawn card in view, its top within the view. */
+const viewOf = (page: Page) =>
+  page.evaluate(async () => {
+    const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
+    const el = await c.getScrollElement();
+    const view = el.getBoundingClientRect();
+    const cards: Record<string, number> = {};
+    for (const row of document.querySelectorAll<HTMLElement>('.qm-feed-row:not(.qm-feed-prep)')) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom > view.top && r.top < view.bottom) cards[row.dataset.rowKey ?? ''] = r.top - view.top;
+    }
+    const built = [...document.querySelectorAll<HTMLElement>('.qm-feed-row')];
+    return {
+      top: el.scrollTop,
+      cards,
+      preparing: document.querySelectorAll('.qm-feed-prep').length,
+      // How far the built rows reach above the view.
+      builtAbove: built.length ? view.top - built[0].getBoundingClientRect().top : 0,
+    };
+  });
+
+const scrollTo = (page: Page, top: number) =>
+  page.evaluate(async (to) => {
+    const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
+    (await c.getScrollElement()).scrollTop = to;
+  }, top);
+
+test('rows built above the view after a jump leave the view and its offset where they were', async ({
+  page,
+  control,
+}) => {
+  await control.call('POST', '/__standin/feed/fill', { entries: 60 });
+  await signIn(page, DEMO);
+  await page.getByTestId('shellBar').locator('ion-tab-button', { hasText: 'Home' }).click();
+  await expectShown(page, '.ion-page[data-route="home"]', 'Qm-chat');
+  await expect(page.getByTestId('postCard').first()).toBeVisible();
+
+  // A jump far down: the rows passed over were never drawn, so their heights are guesses.
+  await scrollTo(page, 6000);
+  // What a fling shows before the rows are drawn: placeholder boxes at the rows' height.
+  await page.screenshot({ path: 'test-results/screens/home-placeholders.png' });
+  await expect.poll(async () => (await viewOf(page)).preparing).toBe(0);
+  const jumped = (await viewOf(page)).top;
+  await expect.poll(async () => Object.keys((await viewOf(page)).cards).length).toBeGreaterThan(0);
+  // The view stays where the member left it while the rows there are drawn and the next page comes.
+  await expect.poll(async () => (await control.log('/api/v1/social/feed')).length).toBeGreaterThan(1);
+  await expect.poll(async () => (await viewOf(page)).preparing).toBe(0);
+  expect((await viewOf(page)).top).toBe(jumped);
+  // A small step up turns the list's building upwards, over those rows.
+  await scrollTo(page, (await viewOf(page)).top - 40);
+  const held = await viewOf(page);
+  await expect.poll(async () => (await viewOf(page)).builtAbove).toBeGreaterThan(1200);
+  await expect.poll(async () => (await viewOf(page)).preparing).toBe(0);
+
+  const now = await viewOf(page);
+  expect(now.top).toBe(held.top);
+  for (const [key, top] of Object.entries(held.cards)) expect(now.cards[key]).toBeCloseTo(top, 0);
+});
