@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts';
-import { bodyObject, bodyStr, type Ctx, fail } from '../http.ts';
+import { bodyObject, type Ctx, fail } from '../http.ts';
 import type { StandinModule } from '../module.ts';
 
 export const UI_FONT_KEYS = ['small', 'medium', 'large', 'x-large'] as const;

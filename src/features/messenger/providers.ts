@@ -2,7 +2,6 @@ import {
   apiClientProvider,
   plainProvider,
   stateProvider,
-  tokenStoreProvider,
 } from '../../core/providers/providers.ts';
 import { MessengerRepository } from './data/messengerRepository.ts';
 import { ChatHeadController } from './domain/chatHeadState.ts';
