@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Member } from './db.ts';
+import type { StUpload } from './seed/feedSeed.ts';
 
 /** What a route handler gets: the parsed request and helpers that answer in the envelope. */
 export interface Ctx {
@@ -151,4 +152,89 @@ export function bodyObject(ctx: Ctx): Record<string, unknown> {
 export function bodyStr(b: Record<string, unknown>, key: string): string {
   const v = b[key];
   return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+// ---- multipart forms ----
+
+export interface FormPart {
+  name: string;
+  filename: string | null;
+  contentType: string | null;
+  data: Buffer;
+}
+
+/** Reads a multipart/form-data body; a malformed one is answered with 400. */
+export function readMultipart(ctx: Ctx): FormPart[] {
+  const type = String(ctx.headers['content-type'] ?? '');
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
+  if (!type.toLowerCase().startsWith('multipart/form-data') || !m)
+    fail(400, 'BAD_REQUEST', 'A multipart form is required');
+  const boundary = Buffer.from(`--${(m as RegExpExecArray)[1] ?? (m as RegExpExecArray)[2]}`);
+  const delimiter = Buffer.concat([Buffer.from('\r\n'), boundary]);
+  const raw = ctx.rawBody;
+  const parts: FormPart[] = [];
+  let pos = raw.indexOf(boundary);
+  if (pos < 0) fail(400, 'BAD_REQUEST', 'Malformed multipart form');
+  for (;;) {
+    pos += boundary.length;
+    if (raw[pos] === 0x2d && raw[pos + 1] === 0x2d) break;
+    if (raw[pos] === 0x0d && raw[pos + 1] === 0x0a) pos += 2;
+    const headEnd = raw.indexOf('\r\n\r\n', pos);
+    const next = headEnd < 0 ? -1 : raw.indexOf(delimiter, headEnd + 4);
+    if (headEnd < 0 || next < 0) fail(400, 'BAD_REQUEST', 'Malformed multipart form');
+    const head = raw.subarray(pos, headEnd).toString('utf8');
+    const disp = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
+    const name = /\bname="([^"]*)"/i.exec(disp)?.[1];
+    const filename = /\bfilename="([^"]*)"/i.exec(disp)?.[1] ?? null;
+    const ctype = /content-type:\s*([^\r\n;]+)/i.exec(head)?.[1]?.trim().toLowerCase() ?? null;
+    if (name == null) fail(400, 'BAD_REQUEST', 'Malformed multipart form');
+    parts.push({ name: name as string, filename, contentType: ctype, data: raw.subarray(headEnd + 4, next) });
+    pos = next + 2;
+  }
+  return parts;
+}
+
+export function formField(parts: FormPart[], name: string): string | null {
+  const p = parts.find((x) => x.name === name && x.filename == null);
+  return p ? p.data.toString('utf8') : null;
+}
+
+const UPLOAD_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'audio/mp4': 'm4a',
+  'audio/webm': 'webm',
+  'audio/wav': 'wav',
+};
+const MAX_UPLOAD = 25 * 1024 * 1024;
+
+/** Keeps an uploaded file and gives its media path; only pictures and videos of known types. */
+export function keepUpload(
+  s: { uploads: Map<string, StUpload> },
+  part: FormPart,
+  id: number,
+  want: 'IMAGE' | 'VIDEO' | 'ANY',
+): {
+  url: string;
+  mediaType: 'IMAGE' | 'VIDEO';
+} {
+  const type = part.contentType ?? '';
+  const ext = UPLOAD_TYPES[type];
+  if (
+    !ext ||
+    (want === 'IMAGE' && !type.startsWith('image/')) ||
+    (want === 'VIDEO' && !type.startsWith('video/'))
+  )
+    fail(400, 'UNSUPPORTED_MEDIA', 'This kind of file cannot be posted.');
+  if (part.data.length === 0 || part.data.length > MAX_UPLOAD)
+    fail(400, 'UNSUPPORTED_MEDIA', 'The file is empty or too large.');
+  const url = `/media/uploads/u${id}.${ext}`;
+  const upload: StUpload = { contentType: type, bytes: Buffer.from(part.data) };
+  s.uploads.set(url, upload);
+  return { url, mediaType: type.startsWith('video/') ? 'VIDEO' : 'IMAGE' };
 }

@@ -5,12 +5,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type CatalogueServers, startCatalogue } from './catalogue.ts';
 import { controlRoutes } from './control.ts';
 import { Db, type LoggedRequest } from './db.ts';
-import { type Ctx, Envelope, errorBody, HttpError, Router } from './http.ts';
+import { type Ctx, Envelope, errorBody, HttpError, Router, readMultipart } from './http.ts';
 import type { ModuleContext, RealtimeHub } from './module.ts';
 import { attachRealtime } from './realtime.ts';
 import { authState } from './routes/auth.ts';
 import { modules } from './routes/index.ts';
-import { readMultipart } from './seed/feedViews.ts';
 
 export interface StandinOptions {
   port?: number;

@@ -1,9 +1,19 @@
 import { randomInt } from 'node:crypto';
 import type { Db, Member } from '../db.ts';
-import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from '../http.ts';
+import {
+  bodyObject,
+  bodyStr,
+  type Ctx,
+  type FormPart,
+  fail,
+  formField,
+  intParam,
+  keepUpload,
+  type Router,
+  readMultipart,
+} from '../http.ts';
 import type { StandinModule } from '../module.ts';
 import { displayName, feedState } from '../seed/feedSeed.ts';
-import { type FormPart, formField, keepUpload, readMultipart } from '../seed/feedViews.ts';
 
 const P = '/api/v1/profile/me';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

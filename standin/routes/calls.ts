@@ -6,7 +6,7 @@ import { setConnectGuard } from '../realtime.ts';
 import { displayName } from '../seed/feedSeed.ts';
 import { pcmWav } from '../seed/messengerMedia.ts';
 import { localIso, messengerState } from '../seed/messengerState.ts';
-import { friendIdsOf, socialGraph } from '../social.ts';
+import { friendIdsOf, socialGraph } from '../seed/socialGraph.ts';
 import {
   accept,
   type CallEvent,

@@ -6,14 +6,14 @@ import { canSee, entryJson } from '../seed/feedViews.ts';
 import {
   befriend,
   friendIdsOf,
-  matchesPerson,
   type SocialGroupRow,
   setIncomingRequests,
   socialGraph,
   socialGroups,
-} from '../social.ts';
+} from '../seed/socialGraph.ts';
+import { matchesPerson } from './social.ts';
 
-export type { SocialGroupRow } from '../social.ts';
+export type { SocialGroupRow } from '../seed/socialGraph.ts';
 
 /** The refusals that mean "mail is not offered to this member". */
 export const MAIL_REFUSALS = ['QMMAIL_FORBIDDEN', 'QMMAIL_DISABLED', 'QMMAIL_COMPANY_OFF'] as const;

@@ -2,7 +2,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db.ts';
-import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from '../http.ts';
+import {
+  bodyObject,
+  bodyStr,
+  type Ctx,
+  fail,
+  formField,
+  intParam,
+  keepUpload,
+  type Router,
+  readMultipart,
+} from '../http.ts';
 import type { StandinModule } from '../module.ts';
 import { avatarSvg, scenePng, sceneSvg } from '../seed/feedMedia.ts';
 import {
@@ -26,14 +36,11 @@ import {
   commentJson,
   engagement,
   entryJson,
-  formField,
   idList,
-  keepUpload,
   mentionsIn,
   ownPost,
   postJson,
   reactor,
-  readMultipart,
   visiblePost,
 } from '../seed/feedViews.ts';
 

@@ -1,5 +1,5 @@
 import type { StandinModule } from '../module.ts';
-import { socialModule } from '../social.ts';
+import { socialModule } from './social.ts';
 import { accountModule } from './account.ts';
 import { authModule } from './auth.ts';
 import { callsModule } from './calls.ts';

@@ -1,9 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from '../http.ts';
+import {
+  bodyObject,
+  bodyStr,
+  type Ctx,
+  type FormPart,
+  fail,
+  formField,
+  intParam,
+  type Router,
+  readMultipart,
+} from '../http.ts';
 import type { ModuleContext, StandinModule } from '../module.ts';
 import { setTopicGuard } from '../realtime.ts';
-import { type FormPart, formField, readMultipart } from '../seed/feedViews.ts';
 import { DEMO_PICTURE_URL, seedMessenger } from '../seed/messengerSeed.ts';
 import {
   addConversation,
@@ -24,7 +33,7 @@ import {
   visibleTo,
 } from '../seed/messengerState.ts';
 import { sendMedia } from './feed.ts';
-import { memberGroup } from '../social.ts';
+import { memberGroup } from '../seed/socialGraph.ts';
 import { unreadOverride } from './counters.ts';
 
 export { isConversationMember, messengerState } from '../seed/messengerState.ts';

@@ -1,4 +1,13 @@
-import { bodyObject, type Ctx, fail, intParam } from '../http.ts';
+import {
+  bodyObject,
+  type Ctx,
+  type FormPart,
+  fail,
+  formField,
+  intParam,
+  keepUpload,
+  readMultipart,
+} from '../http.ts';
 import type { StandinModule } from '../module.ts';
 import { toneWav } from '../seed/feedMedia.ts';
 import {
@@ -9,7 +18,7 @@ import {
   nextId,
   type StStory,
 } from '../seed/feedSeed.ts';
-import { type FormPart, formField, idList, iso, keepUpload, readMultipart } from '../seed/feedViews.ts';
+import { idList, iso } from '../seed/feedViews.ts';
 import { sendMedia } from './feed.ts';
 
 const P = '/api/v1/social/stories';

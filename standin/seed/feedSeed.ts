@@ -1,5 +1,5 @@
 import type { Db, Member } from '../db.ts';
-import { befriend, type SocialGraph, socialGraph } from '../social.ts';
+import { befriend, type SocialGraph, socialGraph } from './socialGraph.ts';
 
 /** The reaction kinds in their fixed order. */
 export const REACTIONS = ['LIKE', 'LOVE', 'HAHA', 'WOW', 'SAD', 'ANGRY', 'DISLIKE'] as const;

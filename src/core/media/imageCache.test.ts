@@ -2,7 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Standin, startStandin } from '../../../standin/server.ts';
 import { MemoryFiles } from '../../platform/files.ts';
-import { ImageCache, type ImageResult, validityOf } from './imageCache.ts';
+import { ImageCache, validityOf } from './imageCache.ts';
+import type { ImageResult } from './imageTypes.ts';
 import { ImageIndex, localIndex } from './imageIndex.ts';
 import { ImageStore } from './imageStore.ts';
 

@@ -1,4 +1,4 @@
-import type { BlobAddresses } from './imageCache.ts';
+import type { BlobAddresses } from './imageTypes.ts';
 import { type ImageIndexApi, indexApi } from './imageIndex.ts';
 import type { IndexReady, IndexReply, IndexRequest } from './imageIndexWorker.ts';
 

@@ -1,5 +1,5 @@
 import type { AppFiles } from '../../platform/files.ts';
-import type { BlobAddresses } from './imageCache.ts';
+import type { BlobAddresses } from './imageTypes.ts';
 import type { ImageIndexApi, ImageRow } from './imageIndex.ts';
 
 export const CACHE_FOLDER = 'image-cache';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { resolveMediaUrl } from '../config/appConfig.ts';
-import type { ImageResult } from './imageCache.ts';
+import type { ImageResult } from './imageTypes.ts';
 import { imageCache } from './sharedImageCache.ts';
 
 export type NetworkImage =

@@ -1,104 +1,26 @@
-import type { Db, Member } from './db.ts';
-import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from './http.ts';
-import type { StandinModule } from './module.ts';
-import { profileRow } from './routes/account.ts';
-import { displayName, feedState } from './seed/feedSeed.ts';
-import { canSee } from './seed/feedViews.ts';
-
-export interface FriendRequest {
-  from: number;
-  to: number;
-  /** Given when the request is first listed; older code pushes requests without one. */
-  id?: number;
-}
-
-/** Who is friends with whom and the open friend requests, shared by every module of the stand-in. */
-export interface SocialGraph {
-  friends: Map<number, Set<number>>;
-  requests: FriendRequest[];
-  /** Who follows whom: follower -> followed. */
-  follows: Map<number, Set<number>>;
-  nextRequestId: number;
-}
-
-export function socialGraph(db: Db): SocialGraph {
-  return db.slot<SocialGraph>('social.graph', () => ({
-    friends: new Map(),
-    requests: [],
-    follows: new Map(),
-    nextRequestId: 7001,
-  }));
-}
-
-export function befriend(g: SocialGraph, a: number, b: number): void {
-  if (a === b) return;
-  for (const [x, y] of [
-    [a, b],
-    [b, a],
-  ]) {
-    let set = g.friends.get(x);
-    if (!set) {
-      set = new Set();
-      g.friends.set(x, set);
-    }
-    set.add(y);
-  }
-  dropRequests(g, (r) => (r.from === a && r.to === b) || (r.from === b && r.to === a));
-}
-
-function unfriend(g: SocialGraph, a: number, b: number): void {
-  g.friends.get(a)?.delete(b);
-  g.friends.get(b)?.delete(a);
-}
-
-export function friendIdsOf(g: SocialGraph, memberId: number): number[] {
-  return [...(g.friends.get(memberId) ?? [])].sort((x, y) => x - y);
-}
-
-export function incomingRequestsOf(g: SocialGraph, memberId: number): number[] {
-  return g.requests.filter((r) => r.to === memberId).map((r) => r.from);
-}
-
-/** Replaces the requests a member has received. */
-export function setIncomingRequests(g: SocialGraph, memberId: number, fromIds: number[]): void {
-  dropRequests(g, (r) => r.to === memberId);
-  for (const from of fromIds) if (from !== memberId) g.requests.push({ from, to: memberId });
-}
-
-function requestId(g: SocialGraph, r: FriendRequest): number {
-  r.id ??= g.nextRequestId++;
-  return r.id;
-}
-
-// In place: modules keep a reference to the same list.
-function dropRequests(g: SocialGraph, drop: (r: FriendRequest) => boolean): void {
-  for (let i = g.requests.length - 1; i >= 0; i--) if (drop(g.requests[i])) g.requests.splice(i, 1);
-}
-
-const areFriendsIn = (g: SocialGraph, a: number, b: number) => g.friends.get(a)?.has(b) ?? false;
-const follows = (g: SocialGraph, a: number, b: number) => g.follows.get(a)?.has(b) ?? false;
-
-// ---- groups and councils ----
-
-export const GROUP_JOBS = ['ADD_MEMBERS', 'REMOVE_MEMBERS', 'EDIT_GROUP'] as const;
-
-export interface SocialGroupRow {
-  id: number;
-  kind: 'GROUP' | 'COUNCIL';
-  name: string;
-  description: string;
-  ownerId: number;
-  memberIds: number[];
-  /** Jobs the owner granted, per member. */
-  rights: Map<number, string[]>;
-}
-
-export function socialGroups(db: Db): SocialGroupRow[] {
-  return db.slot<SocialGroupRow[]>('social.groups', () => []);
-}
-
-const may = (g: SocialGroupRow, memberId: number, job: (typeof GROUP_JOBS)[number]) =>
-  g.ownerId === memberId || (g.rights.get(memberId) ?? []).includes(job);
+import type { Db, Member } from '../db.ts';
+import { bodyObject, bodyStr, type Ctx, fail, intParam, type Router } from '../http.ts';
+import type { StandinModule } from '../module.ts';
+import { displayName, feedState } from '../seed/feedSeed.ts';
+import { canSee } from '../seed/feedViews.ts';
+import {
+  areFriendsIn,
+  befriend,
+  dropRequests,
+  follows,
+  friendIdsOf,
+  GROUP_JOBS,
+  incomingRequestsOf,
+  may,
+  memberGroup,
+  requestId,
+  type SocialGroupRow,
+  socialGraph,
+  socialGroups,
+  unfriend,
+} from '../seed/socialGraph.ts';
+import { seedSocial } from '../seed/socialSeed.ts';
+import { profileRow } from './account.ts';
 
 export function groupJson(db: Db, g: SocialGroupRow, viewer: number) {
   const owner = g.ownerId === viewer;
@@ -127,15 +49,6 @@ export function groupJson(db: Db, g: SocialGroupRow, viewer: number) {
       };
     }),
   };
-}
-
-/** A group the member belongs to: 404 when there is none, 403 when the member is not in it. */
-export function memberGroup(db: Db, ctx: Ctx, raw = ctx.params.id): SocialGroupRow {
-  const id = intParam(raw, 'groupId');
-  const g = socialGroups(db).find((x) => x.id === id);
-  if (!g) return fail(404, 'GROUP_NOT_FOUND', 'This group does not exist.');
-  if (!g.memberIds.includes(ctx.member.id)) fail(403, 'NOT_GROUP_MEMBER', 'You are not in this group.');
-  return g;
 }
 
 function requireJob(g: SocialGroupRow, ctx: Ctx, job: (typeof GROUP_JOBS)[number], what: string): void {
@@ -423,68 +336,6 @@ function socialRoutes(r: Router, db: Db): void {
   });
 }
 
-/** Seeds requests both ways, follows, and the demo groups and councils. */
-function seedSocial(db: Db): void {
-  const g = socialGraph(db);
-  const s = feedState(db);
-  const people = s.authors.map((id) => db.members.get(id)).filter((m): m is Member => m != null);
-  // The people past the demo members' friends: two have asked the demo member, it has asked one.
-  const strangers = people.filter((m) => !areFriendsIn(g, 1, m.id));
-  for (const m of strangers.slice(0, 2)) g.requests.push({ from: m.id, to: 1 });
-  if (strangers[2]) g.requests.push({ from: 1, to: strangers[2].id });
-  for (const r of g.requests) requestId(g, r);
-  g.follows.set(1, new Set(people.slice(0, 3).map((m) => m.id)));
-  for (const m of people.slice(0, 5)) {
-    if (!g.follows.has(m.id)) g.follows.set(m.id, new Set());
-    g.follows.get(m.id)!.add(1);
-  }
-
-  const ids = (n: number) => people.slice(0, n).map((m) => m.id);
-  const add = (row: Omit<SocialGroupRow, 'rights'>, rights: Array<[number, string[]]> = []) =>
-    socialGroups(db).push({ ...row, rights: new Map(rights) });
-  const [asha, bikash] = ids(2);
-  add(
-    {
-      id: 501,
-      kind: 'GROUP',
-      name: 'Weekend hikers',
-      description: 'Trails around the valley',
-      ownerId: 1,
-      memberIds: [1, 2, ...ids(3)],
-    },
-    asha ? [[asha, ['ADD_MEMBERS']]] : [],
-  );
-  add({
-    id: 502,
-    kind: 'COUNCIL',
-    name: 'Neighbourhood council',
-    description: 'Street lights and clean-up days',
-    ownerId: 2,
-    memberIds: [2, 1, ...ids(4)],
-  });
-  add(
-    {
-      id: 503,
-      kind: 'GROUP',
-      name: 'Book club',
-      description: 'A chapter a week',
-      ownerId: 2,
-      memberIds: [2, 1, ...ids(2)],
-    },
-    [[1, ['ADD_MEMBERS', 'EDIT_GROUP']]],
-  );
-  if (bikash)
-    add({
-      id: 504,
-      kind: 'COUNCIL',
-      name: 'School board',
-      description: 'Parents and teachers',
-      ownerId: 1,
-      memberIds: [1, bikash],
-    });
-}
-
-/** Friends, requests, follows, the people finder, public profiles and vaults, groups and councils. */
 export const socialModule: StandinModule = {
   name: 'social',
   seed({ db }) {
