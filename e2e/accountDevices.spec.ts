@@ -138,14 +138,19 @@ test("devices: an answer saying another row was this phone's signs out", async (
 
 type Camera = Parameters<typeof phoneFilming>[0];
 
-/** A phone whose camera films `link`, signed in as the demo member, on the devices tile's scanner. */
+/**
+ * A phone whose camera films `link`, signed in as the demo member, on the devices tile's scanner,
+ * with the question the scanned link asks shown over the dialog. The camera sees the code at once,
+ * so the question may come while the dialog is still on its way in.
+ */
 async function scanFromDevicesTile(camera: Camera, link: string) {
   const phone = await phoneFilming(camera, link);
   await openAccount(phone.page);
   await openTile(phone.page, 'devices');
   await tile(phone.page, 'devices').getByRole('button', { name: 'Sign in with QR' }).click();
-  await expectShown(phone.page, phone.page.getByTestId('loginQrDialog'), 'Login on another device');
+  await expect(phone.page.getByTestId('loginQrDialog')).toContainText('Login on another device');
   await expect(phone.page.getByTestId('scanTab')).toHaveClass(/segment-button-checked/);
+  await expectShown(phone.page, question(phone.page).locator('.alert-wrapper'));
   return phone;
 }
 
