@@ -157,6 +157,17 @@ async function scanFromDevicesTile(camera: Camera, link: string) {
 const question = (page: Page) => page.locator('ion-alert');
 const qrMessage = (page: Page) => page.getByTestId('loginQrMessage');
 
+/** A login grant the friend made on their own device, as its token. */
+async function friendGrant(control: Control): Promise<string> {
+  const { accessToken } = await control.tokens(FRIEND.email);
+  await fetch(`${control.url}/api/v1/auth/login-qr/grant`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const [grant] = await control.call<Array<{ token: string }>>('GET', '/__standin/auth/login-qr/grants');
+  return grant.token;
+}
+
 async function newChallenge(control: Control): Promise<string> {
   const res = await fetch(`${control.url}/api/v1/auth/login-qr/challenge`, { method: 'POST' });
   return ((await res.json()) as { data: { id: string } }).data.id;
@@ -211,15 +222,9 @@ test('a scanned grant of another member switches nothing after a "no"', async ({
   baseURL,
   control,
 }) => {
-  const { accessToken } = await control.tokens(FRIEND.email);
-  await fetch(`${control.url}/api/v1/auth/login-qr/grant`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${accessToken}` },
-  });
-  const [grant] = await control.call<Array<{ token: string }>>('GET', '/__standin/auth/login-qr/grants');
   const phone = await scanFromDevicesTile(
     { playwright, launchOptions, baseURL },
-    `${control.url}/login-qr?g=${grant.token}`,
+    `${control.url}/login-qr?g=${await friendGrant(control)}`,
   );
   try {
     await expect(question(phone.page)).toContainText('Switch account?');
@@ -239,15 +244,9 @@ test("a switch to another member ends the open screen; the account opened again 
   baseURL,
   control,
 }) => {
-  const { accessToken } = await control.tokens(FRIEND.email);
-  await fetch(`${control.url}/api/v1/auth/login-qr/grant`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${accessToken}` },
-  });
-  const [grant] = await control.call<Array<{ token: string }>>('GET', '/__standin/auth/login-qr/grants');
   const phone = await scanFromDevicesTile(
     { playwright, launchOptions, baseURL },
-    `${control.url}/login-qr?g=${grant.token}`,
+    `${control.url}/login-qr?g=${await friendGrant(control)}`,
   );
   try {
     await question(phone.page).getByRole('button', { name: 'Switch' }).click();
