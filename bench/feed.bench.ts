@@ -78,7 +78,8 @@ try {
   });
   await page.goto(`${s.url}/`);
   await page.getByTestId('emailField').waitFor();
-  await page.waitForTimeout(500);
+  // Every script the first screen asks for, lazy ones after its paint included.
+  await page.waitForLoadState('networkidle');
   const firstJs = [...scripts].reduce(
     (n, p) => n + gzipSync(readFileSync(resolve(BENCH_APP_DIR, `.${p}`))).length,
     0,
@@ -167,6 +168,7 @@ try {
             times,
             nodes: document.getElementsByTagName('*').length,
             atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+            height: el.scrollHeight,
             more: document.querySelector('[data-testid="feedLoadingMore"]') !== null,
           };
         },
@@ -183,16 +185,28 @@ try {
         heapAfter20 = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
       if (r.atEnd && !r.more) {
-        // The end of a page: wait for the next, or stop at the last (no new page came).
+        // The end of a page: wait for the next to grow the list (or its loading row), or stop at
+        // the last, where none comes.
         const before = feedRequests();
-        await home.waitForTimeout(800);
-        const again = await home.evaluate(async () => {
-          const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement | null;
-          if (!c) return true;
-          const el = await c.getScrollElement();
-          return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-        });
-        if (again && feedRequests() === before) break;
+        const grew = await home
+          .waitForFunction(
+            (height) => {
+              const c = document.querySelector('[data-route="home"] ion-content');
+              const el = c?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+              return (
+                !el ||
+                el.scrollHeight > height ||
+                document.querySelector('[data-testid="feedLoadingMore"]') !== null
+              );
+            },
+            r.height,
+            { timeout: 5000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!grew && feedRequests() === before) break;
       }
       if (feedRequests() > MAX_PAGES && heapAfter20 !== null) break;
     }
