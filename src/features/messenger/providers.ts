@@ -1,8 +1,4 @@
-import {
-  apiClientProvider,
-  plainProvider,
-  stateProvider,
-} from '../../core/providers/providers.ts';
+import { apiClientProvider, plainProvider, stateProvider } from '../../core/providers/providers.ts';
 import { MessengerRepository } from './data/messengerRepository.ts';
 import { ChatHeadController } from './domain/chatHeadState.ts';
 

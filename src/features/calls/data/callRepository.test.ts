@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memberClient } from '../../../../standin/clients.ts';
+import { failureOf, memberClient, scriptAnswer, scriptFault } from '../../../../standin/clients.ts';
 import type { ScriptedFault } from '../../../../standin/db.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { CallPerson } from './callModels.ts';
@@ -18,16 +18,10 @@ beforeEach(() => {
   repo = new CallRepository(memberClient(s, 1));
 });
 
-const fault = (f: Partial<ScriptedFault> & { path: string }) =>
-  s.db.faults.push({ method: null, times: 1, ...f });
-const answer = (path: string, data: unknown) =>
-  fault({ path, status: 200, body: { success: true, message: null, data, error: null } });
+const fault = (f: Partial<ScriptedFault> & { path: string }) => scriptFault(s, f);
+const answer = (path: string, data: unknown) => scriptAnswer(s, path, data);
 const last = () => s.db.log.at(-1)!;
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: unknown) => e,
-  );
+const failure = (p: Promise<unknown>) => failureOf(p);
 
 describe('CallRepository requests', () => {
   it('keeps a toUserId of 0 in a signal and leaves out only null fields', async () => {

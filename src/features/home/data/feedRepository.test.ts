@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { scriptFault } from '../../../../standin/clients.ts';
 import type { ScriptedFault } from '../../../../standin/db.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
 import { AppError } from '../../../core/errors/appError.ts';
@@ -30,8 +31,7 @@ beforeEach(() => {
   stories = new StoryRepository(api);
 });
 
-const fault = (f: Partial<ScriptedFault> & { path: string }) =>
-  s.db.faults.push({ method: null, times: 1, ...f });
+const fault = (f: Partial<ScriptedFault> & { path: string }) => scriptFault(s, f);
 const okBody = (data: unknown) => ({ success: true, message: null, data, error: null });
 const last = () => s.db.log.at(-1)!;
 const png = (name: string) => ({

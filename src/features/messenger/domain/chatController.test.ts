@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memberClient, control as standinControl } from '../../../../standin/clients.ts';
+import { memberClient, scriptFault, control as standinControl } from '../../../../standin/clients.ts';
 import type { ScriptedFault } from '../../../../standin/db.ts';
 import { DEMO_CHAT_ID } from '../../../../standin/seed/messengerSeed.ts';
 import { type Standin, startStandin } from '../../../../standin/server.ts';
-import { Broadcast } from '../../../core/util/broadcast.ts';
 import { MessengerEvent } from '../../../core/realtime/messengerEvent.ts';
-import { ConversationSummary } from '../data/messengerModels.ts';
 import { CONVERSATION_TOPIC, MEMBER_QUEUE } from '../../../core/realtime/messengerRealtime.ts';
+import { Broadcast } from '../../../core/util/broadcast.ts';
+import { ConversationSummary } from '../data/messengerModels.ts';
 import { MessengerRepository } from '../data/messengerRepository.ts';
 import { ChatController, type ChatTimers, POLL_LIMIT_MS } from './chatController.ts';
 
@@ -53,8 +53,7 @@ class TestTimers implements ChatTimers {
   }
 }
 
-const fault = (f: Partial<ScriptedFault> & { path: string }) =>
-  s.db.faults.push({ method: null, times: 1, ...f });
+const fault = (f: Partial<ScriptedFault> & { path: string }) => scriptFault(s, f);
 const MESSAGES = `/api/v1/messenger/conversations/${DEMO_CHAT_ID}/messages`;
 const requests = (path: string, method = 'GET') =>
   s.db.log.filter((r) => r.method === method && r.path === path).length;
