@@ -104,6 +104,14 @@ test.describe('tabs', () => {
     await countTab(page, 'Suggestions').click();
     await expectTab(page, 'Suggestions');
     await expect(fab(page)).toHaveCount(0);
+    // The pages glide to Suggestions after the tap; the swipe below starts once they rest there.
+    await expect
+      .poll(() =>
+        screen(page)
+          .getByTestId('friendsPages')
+          .evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth)),
+      )
+      .toBeLessThan(1);
 
     // A swipe, as the pager sees one: it scrolls to the last page and comes to rest there.
     await screen(page)

@@ -444,8 +444,16 @@ test('the offset stays over a post detail and a tab switch', async ({ page, cont
   await openHome(page);
   await expect(cards(page).first()).toBeVisible();
   await feedScroll(page, 2400);
-  // The shell sees the feed's own scrolling: moving down hides the bar.
-  await expect(page.getByTestId('shellBar')).toHaveClass(/qm-hidden/);
+  // The shell sees the feed's own scrolling: moving down hides the bar. It starts watching the list
+  // a render after the list appears, so the scroll goes on, as a member's would, until it has.
+  const bar = page.getByTestId('shellBar');
+  await expect
+    .poll(async () => {
+      if (await bar.evaluate((el) => el.classList.contains('qm-hidden'))) return true;
+      await feedScroll(page, (await feedScroll(page)) + 60);
+      return false;
+    })
+    .toBe(true);
   await scrollStill(page);
   const target = cards(page).nth(4).getByTestId('commentAction');
   // The offset at the tap itself (the tap may first bring the button into view).
