@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { CacheStore } from '../storage/cacheStore.ts';
-import { ProvidersRoot, useHolderState, useProvider } from './ProvidersRoot.tsx';
+import { ProvidersRoot, useHolderState, useHolderStateInTransition, useProvider } from './ProvidersRoot.tsx';
 import type { StateHolder } from './provider.ts';
 import { createAppContainer, stateProvider } from './providers.ts';
 
@@ -35,6 +36,16 @@ function View({ counter }: { counter: Counter }) {
   );
 }
 
+function InTransition({ counter }: { counter: Counter }) {
+  return <p>slow {useHolderStateInTransition(counter)}</p>;
+}
+
+/** Its layout effect runs after the first render and before the view above subscribes. */
+function Bumper({ counter }: { counter: Counter }) {
+  useLayoutEffect(() => counter.bump(), [counter]);
+  return null;
+}
+
 describe('ProvidersRoot', () => {
   it('renders providers and controller states and follows their changes', () => {
     const container = createAppContainer(new CacheStore(new MemoryPreferences()));
@@ -50,5 +61,21 @@ describe('ProvidersRoot', () => {
       counter.bump();
     });
     expect(screen.getByText('online 4 count 1')).toBeTruthy();
+  });
+
+  it('a state followed in a transition ends on the latest, a change before it subscribed included', async () => {
+    const counter = new Counter();
+    render(
+      <>
+        <InTransition counter={counter} />
+        <Bumper counter={counter} />
+      </>,
+    );
+    await screen.findByText('slow 1');
+    await act(async () => {
+      counter.bump();
+      counter.bump();
+    });
+    await screen.findByText('slow 3');
   });
 });

@@ -1,5 +1,13 @@
 import { Provider as JotaiProvider, useAtom, useAtomValue } from 'jotai/react';
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppContainer, Provider, StateHolder, StateProvider } from './provider.ts';
 
 const ContainerContext = createContext<AppContainer | null>(null);
@@ -38,4 +46,20 @@ export function useHolderState<S>(holder: StateHolder<S>): S {
     () => holder.state,
     () => holder.state,
   );
+}
+
+/**
+ * The current state of a controller for a big screen: each replacement is rendered in a
+ * transition, in slices that let frames and input through, so a change that arrives during a
+ * scroll or a network answer does not render the whole screen inside that task. The view may show
+ * the state before for a moment; it always ends on the holder's latest.
+ */
+export function useHolderStateInTransition<S>(holder: StateHolder<S>): S {
+  const [state, setState] = useState(() => holder.state);
+  useEffect(() => {
+    // A replacement between the first render and this subscription is taken up here.
+    setState(holder.state);
+    return holder.subscribe(() => startTransition(() => setState(holder.state)));
+  }, [holder]);
+  return state;
 }

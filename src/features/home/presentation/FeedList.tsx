@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   startTransition,
   useCallback,
@@ -102,32 +103,39 @@ export function settleShift(
   return { shift, scrollBy: 0 };
 }
 
+// One channel for every piece: a message posted from a frame callback runs as a task of its own
+// right after that frame, before any timer, and making a channel per piece costs more than the post.
+let afterFrameChannel: MessageChannel | null = null;
+const afterFrameWork = new Map<number, () => void>();
+let afterFrameSeq = 0;
+
 /**
  * Runs `work` in a task of its own just after the next frame is drawn, so that what it costs has
  * the whole time until the following frame. Gives a cancel.
  */
 function afterNextFrame(work: () => void): () => void {
-  let channel: MessageChannel | null = null;
-  const frame = requestAnimationFrame(() => {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel?.port1.close();
-      channel = null;
-      work();
+  const id = ++afterFrameSeq;
+  if (!afterFrameChannel) {
+    afterFrameChannel = new MessageChannel();
+    afterFrameChannel.port1.onmessage = (e: MessageEvent<number>) => {
+      const run = afterFrameWork.get(e.data);
+      afterFrameWork.delete(e.data);
+      run?.();
     };
-    channel.port2.postMessage(null);
+  }
+  const channel = afterFrameChannel;
+  const frame = requestAnimationFrame(() => {
+    afterFrameWork.set(id, work);
+    channel.port2.postMessage(id);
   });
   return () => {
     cancelAnimationFrame(frame);
-    channel?.port1.close();
-    channel = null;
+    afterFrameWork.delete(id);
   };
 }
 
 /** Set on a row built but not yet drawn: it holds its room, and the browser skips its contents. */
 export const PREPARING = 'qm-feed-prep';
-/** Set on a row drawn and measured: out of view the browser skips it, at the size it was drawn. */
-const DRAWN = 'qm-feed-drawn';
 
 export interface FeedListProps<T> {
   /** The scrolling element the list lives in. */
@@ -153,7 +161,7 @@ export interface FeedListProps<T> {
  * after a row goes, so the space stays right and the browser's scroll anchoring holds the view
  * when rows above change.
  */
-export function FeedList<T>({
+function FeedListView<T>({
   scroller,
   rows,
   rowKey,
@@ -354,8 +362,6 @@ export function FeedList<T>({
           const el = e.target as HTMLElement;
           if (el.classList.contains(PREPARING)) continue;
           measured(el, e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
-          // Its size now kept by the browser, the row's painting may be skipped out of view.
-          el.classList.add(DRAWN);
         }
       }),
     [measured],
@@ -408,6 +414,9 @@ export function FeedList<T>({
     </>
   );
 }
+
+/** Renders again only when a prop changed: the screen above it re-renders for other reasons. */
+export const FeedList = memo(FeedListView) as typeof FeedListView;
 
 function BuiltRow({
   rowKey,

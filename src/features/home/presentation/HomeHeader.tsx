@@ -1,10 +1,17 @@
 import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { notificationsOutline, search } from 'ionicons/icons';
+import { memo } from 'react';
 import { badgeText } from '../../../core/l10n/countText.ts';
 import { push } from '../../../core/routing/routeExtras.ts';
 
 /** The title with search and the bell; folds away with the shell's bar. */
-export function HomeHeader({ notifications, visible }: { notifications: number; visible: boolean }) {
+export const HomeHeader = memo(function HomeHeader({
+  notifications,
+  visible,
+}: {
+  notifications: number;
+  visible: boolean;
+}) {
   const count = badgeText(notifications);
   return (
     <div
@@ -34,4 +41,4 @@ export function HomeHeader({ notifications, visible }: { notifications: number; 
       </div>
     </div>
   );
-}
+});

@@ -7,10 +7,22 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { imagesOutline, newspaperOutline } from 'ionicons/icons';
-import { lazy, type ReactElement, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  type ReactElement,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   useContainer,
   useHolderState,
+  useHolderStateInTransition,
   useProvider,
   useStateProvider,
 } from '../../../core/providers/ProvidersRoot.tsx';
@@ -26,6 +38,7 @@ import { shellBadgesProvider } from '../../shell/providers.ts';
 import type { SocialPost } from '../data/feedModels.ts';
 import type { FriendSuggestionCard } from '../../friends/data/suggestionModels.ts';
 import type { FeedRow } from '../domain/feedRows.ts';
+import type { HomeFeedState } from '../domain/homeFeedState.ts';
 import { homeFeedControllerProvider } from '../providers.ts';
 import { PostCard } from './card/PostCard.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
@@ -54,7 +67,7 @@ interface RowActions {
   onDismiss: (c: FriendSuggestionCard) => Promise<void>;
 }
 
-function ListFooter({ loadingMore }: { loadingMore: boolean }) {
+const ListFooter = memo(function ListFooter({ loadingMore }: { loadingMore: boolean }) {
   return (
     <>
       {loadingMore ? (
@@ -65,7 +78,7 @@ function ListFooter({ loadingMore }: { loadingMore: boolean }) {
       <div style={{ height: 24 }} />
     </>
   );
-}
+});
 
 const rowKey = (index: number, row: FeedRow) =>
   `${index}:${row.item?.shownPost?.id ?? (row.cards ? 'rail' : 'none')}`;
@@ -83,6 +96,36 @@ function rowContent(row: FeedRow, actions: RowActions) {
   return <div style={{ height: 1 }} />;
 }
 
+/** The composer prompt, the stories rail and the birthdays, above the feed's rows. */
+const FeedTop = memo(function FeedTop({
+  photoUrl,
+  name,
+  storyRail,
+  onSheet,
+}: {
+  photoUrl: string | null | undefined;
+  name: string;
+  storyRail: HomeFeedState['storyRail'];
+  onSheet: (sheet: HomeSheet) => void;
+}) {
+  return (
+    <div className="qm-feed-top">
+      <button
+        type="button"
+        className="qm-composer-prompt"
+        onClick={() => onSheet('composer')}
+        data-testid="composerPrompt"
+      >
+        <QmAvatar url={photoUrl} name={name} size={40} />
+        <span className="qm-composer-field">What's on your mind?</span>
+        <IonIcon icon={imagesOutline} className="qm-composer-photo" aria-hidden="true" />
+      </button>
+      {storyRail ? <StoriesRail page={storyRail} onCreateStory={() => onSheet('story')} /> : null}
+      <BirthdayBoardView />
+    </div>
+  );
+});
+
 /** Rows average about this height (a card with text and a picture, or without either). */
 const ROW_HEIGHT_GUESS = 303;
 
@@ -98,7 +141,9 @@ export function HomeScreen() {
   const container = useContainer();
   const auth = useAuthState();
   const controller = useHolderState(useProvider(homeFeedControllerProvider));
-  const state = useHolderState(controller);
+  // The feed's changes (a page asked for at the end of a scroll, a page arriving) render in a
+  // transition, not inside the scroll event or the network answer that made them.
+  const state = useHolderStateInTransition(controller);
   const badges = useHolderState(useProvider(shellBadgesProvider));
   const [chromeVisible] = useStateProvider(shellChromeVisibleProvider);
   const content = useRef<HTMLIonContentElement>(null);
@@ -159,7 +204,15 @@ export function HomeScreen() {
 
   const onAdd = useCallback((c: FriendSuggestionCard) => controller.addSuggestion(c), [controller]);
   const onDismiss = useCallback((c: FriendSuggestionCard) => controller.dismissSuggestion(c), [controller]);
-  const onEndReached = useCallback(() => void controller.loadMore(), [controller]);
+  // The rows the list shows: while a newer state waits for its render, the list's end is not the
+  // feed's end, and it asks again once that state is drawn.
+  const shownRows = useRef<readonly FeedRow[] | null>(null);
+  useLayoutEffect(() => {
+    shownRows.current = state.rows;
+  });
+  const onEndReached = useCallback(() => {
+    if (shownRows.current === controller.state.rows) void controller.loadMore();
+  }, [controller]);
   const renderRow = useCallback(
     (_: number, row: FeedRow) => rowContent(row, { openPost, onAdd, onDismiss }),
     [openPost, onAdd, onDismiss],
@@ -176,24 +229,15 @@ export function HomeScreen() {
     ? [user.firstName, user.lastName].filter(Boolean).join(' ') || user.uniqueUserId || user.email
     : '';
 
-  const top = (
-    <div className="qm-feed-top">
-      <button
-        type="button"
-        className="qm-composer-prompt"
-        onClick={() => setSheet('composer')}
-        data-testid="composerPrompt"
-      >
-        <QmAvatar url={user?.profilePhotoUrl} name={name} size={40} />
-        <span className="qm-composer-field">What's on your mind?</span>
-        <IonIcon icon={imagesOutline} className="qm-composer-photo" aria-hidden="true" />
-      </button>
-      {state.storyRail ? (
-        <StoriesRail page={state.storyRail} onCreateStory={() => setSheet('story')} />
-      ) : null}
-      <BirthdayBoardView />
-    </div>
+  // Parts that did not change are the same elements, so a render for one change leaves them be.
+  const top = useMemo(
+    () => (
+      <FeedTop photoUrl={user?.profilePhotoUrl} name={name} storyRail={state.storyRail} onSheet={setSheet} />
+    ),
+    [user?.profilePhotoUrl, name, state.storyRail],
   );
+  const loadingMore = state.loadingMore === true;
+  const footer = useMemo(() => <ListFooter loadingMore={loadingMore} />, [loadingMore]);
 
   let body: ReactElement | null;
   if (skeleton)
@@ -225,7 +269,7 @@ export function HomeScreen() {
         renderRow={renderRow}
         guessHeight={ROW_HEIGHT_GUESS}
         header={top}
-        footer={<ListFooter loadingMore={state.loadingMore === true} />}
+        footer={footer}
         onEndReached={onEndReached}
       />
     ) : null;
