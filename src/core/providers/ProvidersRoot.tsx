@@ -5,6 +5,7 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -49,17 +50,28 @@ export function useHolderState<S>(holder: StateHolder<S>): S {
 }
 
 /**
- * The current state of a controller for a big screen: each replacement is rendered in a
- * transition, in slices that let frames and input through, so a change that arrives during a
- * scroll or a network answer does not render the whole screen inside that task. The view may show
- * the state before for a moment; it always ends on the holder's latest.
+ * The current state of a controller for a big screen: a replacement that `deferrable` accepts is
+ * rendered in a transition, in slices that let frames and input through, so that it does not
+ * render the whole screen inside the scroll or network task that made it; any other renders at
+ * once. The view may show the state before for a moment; it always ends on the holder's latest.
  */
-export function useHolderStateInTransition<S>(holder: StateHolder<S>): S {
+export function useHolderStateInTransition<S>(
+  holder: StateHolder<S>,
+  deferrable: (before: S, after: S) => boolean = () => true,
+): S {
   const [state, setState] = useState(() => holder.state);
+  const shown = useRef(state);
+  shown.current = state;
+  const defer = useRef(deferrable);
+  defer.current = deferrable;
   useEffect(() => {
     // A replacement between the first render and this subscription is taken up here.
     setState(holder.state);
-    return holder.subscribe(() => startTransition(() => setState(holder.state)));
+    return holder.subscribe(() => {
+      const next = holder.state;
+      if (defer.current(shown.current, next)) startTransition(() => setState(next));
+      else setState(next);
+    });
   }, [holder]);
   return state;
 }

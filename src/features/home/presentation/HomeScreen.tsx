@@ -126,6 +126,11 @@ const FeedTop = memo(function FeedTop({
   );
 });
 
+/** A change that only pages the shown list on: the spinner at its end, or rows added after it. */
+const pagingOnly = (before: HomeFeedState, after: HomeFeedState) =>
+  before.rows.length > 0 &&
+  (after.loadingMore !== before.loadingMore || after.rows.length > before.rows.length);
+
 /** Rows average about this height (a card with text and a picture, or without either). */
 const ROW_HEIGHT_GUESS = 303;
 
@@ -141,9 +146,10 @@ export function HomeScreen() {
   const container = useContainer();
   const auth = useAuthState();
   const controller = useHolderState(useProvider(homeFeedControllerProvider));
-  // The feed's changes (a page asked for at the end of a scroll, a page arriving) render in a
-  // transition, not inside the scroll event or the network answer that made them.
-  const state = useHolderStateInTransition(controller);
+  // Paging under a shown list (a page asked for at the end of a scroll, a page arriving) renders
+  // in a transition, not inside the scroll event or network answer that made it; the first rows,
+  // the member's own changes and failures render at once.
+  const state = useHolderStateInTransition(controller, pagingOnly);
   const badges = useHolderState(useProvider(shellBadgesProvider));
   const [chromeVisible] = useStateProvider(shellChromeVisibleProvider);
   const content = useRef<HTMLIonContentElement>(null);
