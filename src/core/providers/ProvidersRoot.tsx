@@ -5,6 +5,7 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -60,8 +61,11 @@ export function useHolderStateInTransition<S>(
   deferrable: (before: S, after: S) => boolean = () => true,
 ): S {
   const [state, setState] = useState(() => holder.state);
+  // What the view last drew (a render that was set aside does not count).
   const shown = useRef(state);
-  shown.current = state;
+  useLayoutEffect(() => {
+    shown.current = state;
+  });
   const defer = useRef(deferrable);
   defer.current = deferrable;
   useEffect(() => {
