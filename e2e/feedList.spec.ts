@@ -2,21 +2,28 @@ import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
-/** The feed's scroll offset and, for each drawn card in view, its top within the view. */
+/**
+ * The feed's scroll offset and, for each drawn card, its top within the view: `cards` for those in
+ * view, `drawn` for all of them (the view's foot moves when the shell's bar shows again).
+ */
 const viewOf = (page: Page) =>
   page.evaluate(async () => {
     const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
     const el = await c.getScrollElement();
     const view = el.getBoundingClientRect();
     const cards: Record<string, number> = {};
+    const drawn: Record<string, number> = {};
     for (const row of document.querySelectorAll<HTMLElement>('.qm-feed-row:not(.qm-feed-prep)')) {
       const r = row.getBoundingClientRect();
-      if (r.bottom > view.top && r.top < view.bottom) cards[row.dataset.rowKey ?? ''] = r.top - view.top;
+      const key = row.dataset.rowKey ?? '';
+      drawn[key] = r.top - view.top;
+      if (r.bottom > view.top && r.top < view.bottom) cards[key] = r.top - view.top;
     }
     const built = [...document.querySelectorAll<HTMLElement>('.qm-feed-row')];
     return {
       top: el.scrollTop,
       cards,
+      drawn,
       preparing: document.querySelectorAll('.qm-feed-prep').length,
       // How far the built rows reach above the view.
       builtAbove: built.length ? view.top - built[0].getBoundingClientRect().top : 0,
@@ -58,5 +65,5 @@ test('rows built above the view after a jump leave the view and its offset where
 
   const now = await viewOf(page);
   expect(now.top).toBe(held.top);
-  for (const [key, top] of Object.entries(held.cards)) expect(now.cards[key]).toBeCloseTo(top, 0);
+  for (const [key, top] of Object.entries(held.cards)) expect(now.drawn[key]).toBeCloseTo(top, 0);
 });
