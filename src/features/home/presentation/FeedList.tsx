@@ -158,8 +158,8 @@ export interface FeedListProps<T> {
  * with its contents skipped by the browser, and after the next frame it is styled and laid out
  * in a task of its own. Rows not built yet show as placeholder boxes at their height, and during
  * a fling nothing is built until it slows. Heights are measured as rows are laid out and kept
- * after a row goes, so the space stays right and the browser's scroll anchoring holds the view
- * when rows above change.
+ * after a row goes, so the space stays right; the list itself holds the view when rows above it
+ * change height (the browser's scroll anchoring is off for it).
  */
 function FeedListView<T>({
   scroller,
