@@ -11,6 +11,8 @@ const SLOW_STEP_PX = 40;
 /** 15 s of frames at 60 Hz. */
 const SLOW_FRAMES = 900;
 const CARD = '[data-testid="postCard"],[data-testid="adCard"]';
+/** Cold starts to the first card; the last one's page is then scrolled. */
+const COLD_STARTS = 5;
 /** The whole list by default; BENCH_FEED_PAGES stops the scroll after that many pages on a busy machine. */
 const MAX_PAGES = Number(process.env.BENCH_FEED_PAGES ?? Math.ceil(ENTRIES / 15));
 const { s, browser } = await startBench();
@@ -90,23 +92,61 @@ try {
   await page.getByTestId('loginButton').getByRole('button').click();
   await page.waitForURL('**/messenger');
 
-  // Cold start of a signed-in member to the first card of Home, slowed like a phone.
+  // Cold starts of a signed-in member to the first card of Home, slowed like a phone. One start
+  // varies a lot with where the tap falls in the app's opening work: the figure is their median.
   await page.close();
-  const home = await ctx.newPage();
-  const cdp = await slow(home);
-  // The app opens on Chat; Home is one tap away, taken as soon as the bar is there. A touch, as on
-  // a phone: a mouse left over the list would hover a new card every frame of the scroll.
-  await home.goto(`${s.url}/`);
-  await home.locator('ion-tab-button', { hasText: 'Home' }).tap();
-  await home.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
-    timeout: 60_000,
-  });
-  const { firstCard, tap: tapAt } = await home.evaluate(() => {
-    const b = (window as unknown as BenchWindow).__bench;
-    return { firstCard: b.firstCard as number, tap: b.tap };
-  });
-  const tapToCard = tapAt === null ? Number.NaN : firstCard - tapAt;
-  await home.waitForTimeout(1000);
+  /** Opens the app, taps Home as soon as the bar is there, and gives the page and its times. */
+  async function coldStart() {
+    const page = await ctx.newPage();
+    const cdp = await slow(page);
+    // The app opens on Chat; Home is one tap away. A touch, as on a phone: a mouse left over the
+    // list would hover a new card every frame of the scroll.
+    await page.goto(`${s.url}/`);
+    await page.locator('ion-tab-button', { hasText: 'Home' }).tap();
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
+      timeout: 60_000,
+    });
+    const { firstCard, tap } = await page.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__bench;
+      return { firstCard: b.firstCard as number, tap: b.tap };
+    });
+    return { page, cdp, firstCard, tapToCard: tap === null ? Number.NaN : firstCard - tap };
+  }
+  const starts: Array<{ firstCard: number; tapToCard: number }> = [];
+  for (let i = 1; i < COLD_STARTS; i++) {
+    const start = await coldStart();
+    starts.push(start);
+    await start.page.close();
+  }
+  // The last start's page is the one scrolled.
+  const last = await coldStart();
+  starts.push(last);
+  const { page: home, cdp } = last;
+  const tapToCard = pct(
+    starts.map((t) => t.tapToCard),
+    50,
+  );
+  const firstCard = pct(
+    starts.map((t) => t.firstCard),
+    50,
+  );
+  const tapRange = `${ms(Math.min(...starts.map((t) => t.tapToCard)))} to ${ms(Math.max(...starts.map((t) => t.tapToCard)))}`;
+  // The rows ahead of the view are built after the first card: the page is at rest once none is
+  // left to prepare and the built rows stay the same for a second of frames.
+  await home.waitForFunction(
+    () => {
+      const w = window as unknown as { __settle?: { rows: number; still: number } };
+      const rows = document.querySelectorAll('.qm-feed-row').length;
+      const preparing = document.querySelectorAll('.qm-feed-prep').length;
+      w.__settle ??= { rows: -1, still: 0 };
+      const s = w.__settle;
+      s.still = preparing === 0 && rows === s.rows ? s.still + 1 : 0;
+      s.rows = rows;
+      return s.still >= 60;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
 
   // The same page standing still: what the frame clock reads on this machine with nothing to do.
   const idle = await home.evaluate(async () => {
@@ -281,7 +321,7 @@ try {
     `feed: JS heap after 20 pages ${heapMb.toFixed(1)} MB  (target <= 80 MB: ${heapMb <= 80 ? 'met' : 'not met'})`,
   );
   console.log(
-    `feed: the Home tap to the first card painted ${ms(tapToCard)} (cold start to it ${ms(firstCard)})  (target <= 1500 ms: ${tapToCard <= 1500 ? 'met' : 'not met'})`,
+    `feed: the Home tap to the first card painted, median of ${starts.length} cold starts ${ms(tapToCard)} (${tapRange}; cold start to it ${ms(firstCard)})  (target <= 1500 ms: ${tapToCard <= 1500 ? 'met' : 'not met'})`,
   );
   console.log(
     `feed: the first screen's JS ${(firstJs / 1024).toFixed(1)} KiB gzip  (target <= 250 KiB: ${firstJs / 1024 <= 250 ? 'met' : 'not met'})`,

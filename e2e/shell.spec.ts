@@ -161,6 +161,50 @@ test.describe('tab bar', () => {
   });
 });
 
+test.describe('opening', () => {
+  test('a tab left before its code came does not cover the one tapped, and opens whole later', async ({
+    page,
+    control,
+  }) => {
+    await signInShell(page, control);
+    const rows = await page.getByTestId('inboxRow').count();
+    expect(rows).toBeGreaterThan(0);
+    // The app opens again on Chat, whose screen code is held until the member has gone Home.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let chunk = '';
+    await page.route(/\/assets\/InboxScreen-[^/]+\.js$/, async (route) => {
+      chunk = route.request().url();
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(bar(page)).toBeVisible();
+    await tabButton(page, 'Home').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectShown(page, page.getByTestId('postCard').first());
+
+    expect(chunk).not.toBe('');
+    release();
+    // Once the screen's code has run and the renders it brought are done, Home is still in front.
+    await page.evaluate(async (url) => {
+      await import(url);
+    }, chunk);
+    await framesPassed(page, 3);
+    await expect(page.getByTestId('inboxScreen')).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectShown(page, page.getByTestId('postCard').first());
+
+    await tabButton(page, 'Chat').click();
+    await expect(page).toHaveURL(/\/messenger$/);
+    await expectShown(page, '[data-testid="inboxScreen"]', 'Messenger');
+    await expect(page.getByTestId('inboxRow')).toHaveCount(rows);
+    await expectShown(page, page.getByTestId('inboxRow').first());
+  });
+});
+
 test.describe('foreground', () => {
   /** What the page sees when the phone hides the app and shows it again. */
   const setVisibility = (page: Page, state: 'hidden' | 'visible') =>

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/providers/ProvidersRoot.tsx';
-import { lazyScreen, ScreenSuspense } from '../../core/routing/lazyScreen.tsx';
+import { lazyScreen, OpenTabContext, ScreenSuspense, TabScreenSuspense } from '../../core/routing/lazyScreen.tsx';
 import { RouterBinding } from '../../core/routing/RouterBinding.tsx';
 import { redirectFor } from '../../core/routing/redirect.ts';
 import { SHELL_TABS, shellTabOf } from '../../core/routing/routeTable.ts';
@@ -121,7 +121,9 @@ const MarketplaceScreen = lazyScreen(() =>
   import('../../features/marketplace/presentation/MarketplaceScreen.tsx').then((m) => m.MarketplaceScreen),
 );
 
-const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+// A navigation renders at once rather than in a transition: there, a tab the member tapped while the
+// app was still opening waited behind every other render of that start.
+const FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
 
 /** Any extra: its screen checks its kind. */
 const anyExtra = (v: unknown): v is unknown => v !== undefined;
@@ -141,45 +143,45 @@ const TAB_ROUTES = [
     key="home"
     path="/home"
     element={
-      <ScreenSuspense>
+      <TabScreenSuspense tab="/home">
         <HomeScreenGate />
-      </ScreenSuspense>
+      </TabScreenSuspense>
     }
   />,
   <Route
     key="friends"
     path="/friends"
     element={
-      <ScreenSuspense>
+      <TabScreenSuspense tab="/friends">
         <FriendsScreen />
-      </ScreenSuspense>
+      </TabScreenSuspense>
     }
   />,
   <Route
     key="marketplace"
     path="/marketplace"
     element={
-      <ScreenSuspense>
+      <TabScreenSuspense tab="/marketplace">
         <MarketplaceScreen />
-      </ScreenSuspense>
+      </TabScreenSuspense>
     }
   />,
   <Route
     key="messenger"
     path="/messenger"
     element={
-      <ScreenSuspense>
+      <TabScreenSuspense tab="/messenger">
         <InboxScreen />
-      </ScreenSuspense>
+      </TabScreenSuspense>
     }
   />,
   <Route
     key="menu"
     path="/menu"
     element={
-      <ScreenSuspense>
+      <TabScreenSuspense tab="/menu">
         <MenuScreen />
-      </ScreenSuspense>
+      </TabScreenSuspense>
     }
   />,
 ];
@@ -226,7 +228,11 @@ function ShellRoute() {
     }),
     [currentIndex, nav],
   );
-  return <MainShell key={`shell-${auth.user?.id ?? 'null'}`} navigationShell={navigationShell} />;
+  return (
+    <OpenTabContext.Provider value={shellTabOf(location.pathname)}>
+      <MainShell key={`shell-${auth.user?.id ?? 'null'}`} navigationShell={navigationShell} />
+    </OpenTabContext.Provider>
+  );
 }
 
 /** Top-level locations; detail pages open over the shell, full screen, without the tab bar. */

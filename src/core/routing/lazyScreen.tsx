@@ -1,4 +1,14 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import {
+  Activity,
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useState,
+} from 'react';
 
 /** A screen whose code loads on first use; show it inside `ScreenSuspense`. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -12,4 +22,32 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  */
 export function ScreenSuspense({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** The shell tab the member has open, as its path; null on a page over the shell. */
+export const OpenTabContext = createContext<string | null>(null);
+
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+/**
+ * A tab's screen, held like `ScreenSuspense`. A screen not yet drawn when the member leaves its
+ * tab (the app opened on it and its code came after the member tapped another tab) is prepared at
+ * the lowest priority and starts only once its tab is opened again, so that it does not hold the
+ * screen the member went to. A screen once drawn stays as it is.
+ */
+export function TabScreenSuspense({ tab, children }: { tab: string; children: ReactNode }) {
+  const open = useContext(OpenTabContext) === tab;
+  const [drawn, setDrawn] = useState(false);
+  const [markDrawn] = useState(() => () => setDrawn(true));
+  return (
+    <Activity mode={open || drawn ? 'visible' : 'hidden'}>
+      <Suspense fallback={null}>
+        {children}
+        <Drawn onDrawn={markDrawn} />
+      </Suspense>
+    </Activity>
+  );
 }
