@@ -128,6 +128,8 @@ export function FriendsScreen() {
   // The segment follows a swipe half way and while the pages glide after a tap; the tab follows
   // only taps and keys (the pages at rest) and the page a scroll comes to rest on.
   const moving = useRef(false);
+  const tabNow = useRef(tab);
+  tabNow.current = tab;
   useEffect(() => {
     const el = pager;
     if (!el) return;
@@ -139,9 +141,20 @@ export function FriendsScreen() {
       const index = pageOf(el);
       if (index !== null) setTab(index);
     };
+    // The segment moves the pages to its tab when it loads, by the pager's width then: a pager not
+    // laid out yet (still 0 wide) stays on the first page, and its next snap would take the tab
+    // there too. So whenever the pager's size changes at rest, it is put back on the tab's page.
+    const sized = new ResizeObserver(() => {
+      const width = el.clientWidth;
+      if (moving.current || width === 0 || pageOf(el) === tabNow.current) return;
+      const side = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
+      el.scrollTo({ top: 0, left: side * tabNow.current * width, behavior: 'instant' });
+    });
+    sized.observe(el);
     el.addEventListener('scroll', scrolled);
     el.addEventListener('scrollend', settled);
     return () => {
+      sized.disconnect();
       el.removeEventListener('scroll', scrolled);
       el.removeEventListener('scrollend', settled);
     };
