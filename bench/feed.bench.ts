@@ -102,6 +102,8 @@ try {
     // The app opens on Chat; Home is one tap away. A touch, as on a phone: a mouse left over the
     // list would hover a new card every frame of the scroll.
     await page.goto(`${s.url}/`);
+    // The driver's own page script goes in before the tap, so that its setting up is not timed.
+    await page.waitForFunction(() => true);
     await page.locator('ion-tab-button', { hasText: 'Home' }).tap();
     await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCard! > 0, null, {
       timeout: 60_000,
