@@ -188,12 +188,13 @@ test.describe('opening', () => {
 
     expect(chunk).not.toBe('');
     release();
-    // Once the screen's code has run and the renders it brought are done, Home is still in front.
+    // Once the screen's code has run and the renders it could bring are done, the Chat screen is
+    // still left out (it starts when its tab opens) and Home is in front.
     await page.evaluate(async (url) => {
       await import(url);
     }, chunk);
     await framesPassed(page, 3);
-    await expect(page.getByTestId('inboxScreen')).toBeHidden();
+    await expect(page.getByTestId('inboxScreen')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
     await expectShown(page, page.getByTestId('postCard').first());
 

@@ -1,5 +1,4 @@
 import {
-  Activity,
   type ComponentType,
   createContext,
   lazy,
@@ -34,20 +33,19 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
 
 /**
  * A tab's screen, held like `ScreenSuspense`. A screen not yet drawn when the member leaves its
- * tab (the app opened on it and its code came after the member tapped another tab) is prepared at
- * the lowest priority and starts only once its tab is opened again, so that it does not hold the
- * screen the member went to. A screen once drawn stays as it is.
+ * tab (the app opened on it and its code came after the member tapped another tab) is left out
+ * until its tab is opened again, so that neither it nor its loads hold the screen the member went
+ * to; the outlet then waits for its page as for a screen still loading. A screen once drawn stays.
  */
 export function TabScreenSuspense({ tab, children }: { tab: string; children: ReactNode }) {
   const open = useContext(OpenTabContext) === tab;
   const [drawn, setDrawn] = useState(false);
   const [markDrawn] = useState(() => () => setDrawn(true));
+  if (!open && !drawn) return null;
   return (
-    <Activity mode={open || drawn ? 'visible' : 'hidden'}>
-      <Suspense fallback={null}>
-        {children}
-        <Drawn onDrawn={markDrawn} />
-      </Suspense>
-    </Activity>
+    <Suspense fallback={null}>
+      {children}
+      <Drawn onDrawn={markDrawn} />
+    </Suspense>
   );
 }
