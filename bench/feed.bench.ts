@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { BENCH_APP_DIR, pct, startBench } from './fixture.ts';
+import { BENCH_APP_DIR, median, pct, startBench } from './fixture.ts';
 
 const ENTRIES = 1000;
 const CPU_SLOWDOWN = 4;
@@ -124,15 +124,10 @@ try {
   const last = await coldStart();
   starts.push(last);
   const { page: home, cdp } = last;
-  const tapToCard = pct(
-    starts.map((t) => t.tapToCard),
-    50,
-  );
-  const firstCard = pct(
-    starts.map((t) => t.firstCard),
-    50,
-  );
-  const tapRange = `${ms(Math.min(...starts.map((t) => t.tapToCard)))} to ${ms(Math.max(...starts.map((t) => t.tapToCard)))}`;
+  const taps = starts.map((t) => t.tapToCard);
+  const tapToCard = median(taps);
+  const firstCard = median(starts.map((t) => t.firstCard));
+  const tapRange = `${ms(Math.min(...taps))} to ${ms(Math.max(...taps))}`;
   // The rows ahead of the view are built after the first card: the page is at rest once none is
   // left to prepare and the built rows stay the same for a second of frames.
   await home.waitForFunction(
