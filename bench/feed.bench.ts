@@ -162,6 +162,31 @@ try {
   let heapAfter20: number | null = null;
   let maxNodes = 0;
   const idleP50 = pct(idle, 50);
+  // What the view shows: the placeholders (rows not built, or not drawn yet) seen in it.
+  await home.evaluate(async () => {
+    const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
+    const root = await c.getScrollElement();
+    const seen = new Set<Element>();
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries)
+          if (e.isIntersecting && e.intersectionRect.height > 1) seen.add(e.target);
+          else seen.delete(e.target);
+      },
+      { root, threshold: [0, 0.01, 0.5, 1] },
+    );
+    const WATCHED = '.qm-feed-holes, .qm-feed-row';
+    for (const el of document.querySelectorAll(WATCHED)) io.observe(el);
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches(WATCHED)) io.observe(n);
+    }).observe(c, { childList: true, subtree: true });
+    (window as unknown as { __placeholderInView: () => boolean }).__placeholderInView = () =>
+      [...seen].some(
+        (el) =>
+          el.isConnected && (el.classList.contains('qm-feed-holes') || el.classList.contains('qm-feed-prep')),
+      );
+  });
   await home.evaluate((sel) => {
     const w = window as unknown as BenchWindow;
     w.__bench.built = 0;
@@ -187,6 +212,7 @@ try {
     const builtBefore = await home.evaluate(() => (window as unknown as BenchWindow).__bench.built);
     const taskBefore = await taskTime();
     const frames: number[] = [];
+    let placeholders = 0;
     while (frames.length < maxFrames) {
       const r = await home.evaluate(
         async ({ step, n }) => {
@@ -194,15 +220,19 @@ try {
           if (!c) return null;
           const el = await c.getScrollElement();
           const times: number[] = [];
+          const shown = (window as unknown as { __placeholderInView: () => boolean }).__placeholderInView;
+          let placeholders = 0;
           let last = await new Promise<number>((ok) => requestAnimationFrame(ok));
           for (let i = 0; i < n; i++) {
             el.scrollTop += step;
             const now = await new Promise<number>((ok) => requestAnimationFrame(ok));
             times.push(now - last);
+            if (shown()) placeholders++;
             last = now;
           }
           return {
             times,
+            placeholders,
             nodes: document.getElementsByTagName('*').length,
             atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
             height: el.scrollHeight,
@@ -216,6 +246,7 @@ try {
         break;
       }
       frames.push(...r.times);
+      placeholders += r.placeholders;
       maxNodes = Math.max(maxNodes, r.nodes);
       if (heapAfter20 === null && feedRequests() >= 21) {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -260,7 +291,7 @@ try {
     const over50 = frames.filter((f) => f > 50).length;
     const p95 = pct(frames, 95);
     console.log(
-      `feed @${step} px/frame: ${frames.length} frames, ${built} cards built, ${feedRequests()} feed requests so far`,
+      `feed @${step} px/frame: ${frames.length} frames, ${built} cards built, ${feedRequests()} feed requests so far; a placeholder in view in ${((100 * placeholders) / Math.max(1, frames.length)).toFixed(0)}% of frames`,
     );
     console.log(
       `feed @${step} px/frame: frame time p50 ${ms(pct(frames, 50))}, p95 ${ms(p95)}, longest ${ms(Math.max(...frames))}, over 50 ms ${over50}` +
@@ -281,12 +312,26 @@ try {
   );
   // A member reading: 40 px a frame for 15 s from the top; then a fling through the rest.
   await scrollRun(SLOW_STEP_PX, SLOW_FRAMES);
-  // After the slow scroll, a reaction tap on a card in view, to its change painted.
+  // After the slow scroll, a reaction tap on a card in view, to its change painted: the member taps
+  // a card once it shows, so the page is first let draw the cards in view.
+  await home
+    .waitForFunction(
+      () => {
+        const view = document.querySelector('[data-route="home"] ion-content')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-testid="reactAction"]')].some((b) => {
+          const r = b.getBoundingClientRect();
+          return r.top > view.top + 60 && r.bottom < view.bottom - 80 && !b.closest('.qm-feed-prep');
+        });
+      },
+      null,
+      { timeout: 20_000 },
+    )
+    .catch(() => undefined);
   const tap = await home.evaluate(async () => {
     const view = document.querySelector('[data-route="home"] ion-content')!.getBoundingClientRect();
     const btn = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="reactAction"]')].find((b) => {
       const r = b.getBoundingClientRect();
-      return r.top > view.top + 60 && r.bottom < view.bottom - 80;
+      return r.top > view.top + 60 && r.bottom < view.bottom - 80 && !b.closest('.qm-feed-prep');
     });
     if (!btn) return null;
     const card = btn.closest('[data-testid="postCard"]')!;
