@@ -314,11 +314,11 @@ try {
   await scrollRun(SLOW_STEP_PX, SLOW_FRAMES);
   // After the slow scroll, a reaction tap on a card in view, to its change painted: the member taps
   // a card once it shows, so the page is first let draw the cards in view.
-  await home
+  const button = await home
     .waitForFunction(
       () => {
         const view = document.querySelector('[data-route="home"] ion-content')!.getBoundingClientRect();
-        return [...document.querySelectorAll('[data-testid="reactAction"]')].some((b) => {
+        return [...document.querySelectorAll<HTMLButtonElement>('[data-testid="reactAction"]')].find((b) => {
           const r = b.getBoundingClientRect();
           return r.top > view.top + 60 && r.bottom < view.bottom - 80 && !b.closest('.qm-feed-prep');
         });
@@ -326,28 +326,24 @@ try {
       null,
       { timeout: 20_000 },
     )
-    .catch(() => undefined);
-  const tap = await home.evaluate(async () => {
-    const view = document.querySelector('[data-route="home"] ion-content')!.getBoundingClientRect();
-    const btn = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="reactAction"]')].find((b) => {
-      const r = b.getBoundingClientRect();
-      return r.top > view.top + 60 && r.bottom < view.bottom - 80 && !b.closest('.qm-feed-prep');
-    });
-    if (!btn) return null;
-    const card = btn.closest('[data-testid="postCard"]')!;
-    const t0 = performance.now();
-    const seen = new Promise<void>((ok) => {
-      const mo = new MutationObserver(() => {
-        mo.disconnect();
-        ok();
+    .catch(() => null);
+  const tap =
+    (await button?.evaluate(async (btn) => {
+      if (!btn) return null;
+      const card = btn.closest('[data-testid="postCard"]')!;
+      const t0 = performance.now();
+      const seen = new Promise<void>((ok) => {
+        const mo = new MutationObserver(() => {
+          mo.disconnect();
+          ok();
+        });
+        mo.observe(card, { attributes: true, childList: true, subtree: true, characterData: true });
       });
-      mo.observe(card, { attributes: true, childList: true, subtree: true, characterData: true });
-    });
-    btn.click();
-    await seen;
-    await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-    return performance.now() - t0;
-  });
+      btn.click();
+      await seen;
+      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+      return performance.now() - t0;
+    })) ?? null;
   await scrollRun(STEP_PX, Number.POSITIVE_INFINITY);
 
   const nodes = await home.evaluate(() => document.getElementsByTagName('*').length);

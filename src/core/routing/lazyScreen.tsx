@@ -43,9 +43,9 @@ export function TabScreenSuspense({ tab, children }: { tab: string; children: Re
   const [markDrawn] = useState(() => () => setDrawn(true));
   if (!open && !drawn) return null;
   return (
-    <Suspense fallback={null}>
+    <ScreenSuspense>
       {children}
       <Drawn onDrawn={markDrawn} />
-    </Suspense>
+    </ScreenSuspense>
   );
 }
