@@ -27,6 +27,9 @@ import './friends.css';
 import { IonRefresher, IonRefresherContent } from '../../../core/widgets/toolkit/ionRefresher.ts';
 import { IonSegment } from '../../../core/widgets/toolkit/ionSegment.ts';
 
+/** The pager counts as at rest once it has not scrolled for this long. */
+const PAGER_QUIET_MS = 150;
+
 /** Everything one load brings; the screen replaces it whole, so the tabs never disagree. */
 interface FriendsLists {
   requests: readonly FriendRequestItem[];
@@ -133,10 +136,23 @@ export function FriendsScreen() {
   useEffect(() => {
     const el = pager;
     if (!el) return;
+    // A scroll's end is also taken from the scrolling going quiet: a glide cut short by another
+    // (a tap on the segment while the pages still move) may end without a "scrollend" of its own,
+    // and the tab would then stay behind the page the pager rests on.
+    let lastScroll = 0;
+    let restFrame = 0;
+    const watchRest = () => {
+      if (performance.now() - lastScroll < PAGER_QUIET_MS) restFrame = requestAnimationFrame(watchRest);
+      else settled();
+    };
     const scrolled = () => {
       moving.current = true;
+      lastScroll = performance.now();
+      if (restFrame === 0) restFrame = requestAnimationFrame(watchRest);
     };
     const settled = () => {
+      cancelAnimationFrame(restFrame);
+      restFrame = 0;
       moving.current = false;
       const index = pageOf(el);
       if (index !== null) setTab(index);
@@ -154,6 +170,7 @@ export function FriendsScreen() {
     el.addEventListener('scroll', scrolled);
     el.addEventListener('scrollend', settled);
     return () => {
+      cancelAnimationFrame(restFrame);
       sized.disconnect();
       el.removeEventListener('scroll', scrolled);
       el.removeEventListener('scrollend', settled);
