@@ -9,11 +9,9 @@ export interface LoopPlayer {
 /** Plays through one looping audio element; WAV bytes go in as a Blob URL, no file is written. */
 export function createLoopPlayer(): LoopPlayer {
   const el = typeof Audio === 'undefined' ? null : new Audio();
-  if (el && typeof document !== 'undefined') {
-    // Kept in the page, hidden, so what rings can be seen from outside.
+  if (el) {
     el.hidden = true;
     el.dataset.callTone = '';
-    document.body.append(el);
   }
   let blobUrl: string | null = null;
   const dropBlob = () => {
@@ -31,6 +29,9 @@ export function createLoopPlayer(): LoopPlayer {
         blobUrl = URL.createObjectURL(new Blob([source as BlobPart], { type: 'audio/wav' }));
         url = blobUrl;
       }
+      // Kept in the page, hidden, so what rings can be seen from outside; put there only once it
+      // plays, so a player made for a screen that never opened leaves nothing behind.
+      if (!el.isConnected && typeof document !== 'undefined') document.body.append(el);
       el.loop = true;
       el.src = url;
       await el.play();
