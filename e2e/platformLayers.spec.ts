@@ -4,6 +4,7 @@ interface Testbed {
   appFiles(): import('../src/platform/files.ts').AppFiles;
   appClipboard(): import('../src/platform/clipboard.ts').AppClipboard;
   OpfsFiles: typeof import('../src/platform/files.ts').OpfsFiles;
+  installStaleCaretGuard: typeof import('../src/core/widgets/staleCaret.ts').installStaleCaretGuard;
 }
 declare global {
   interface Window {

@@ -6,6 +6,7 @@ import { openImageCacheAfterFirstPaint } from './core/media/sharedImageCache.ts'
 import { ProvidersRoot } from './core/providers/ProvidersRoot.tsx';
 import { createAppContainer } from './core/providers/providers.ts';
 import { CacheStore } from './core/storage/cacheStore.ts';
+import { installStaleCaretGuard } from './core/widgets/staleCaret.ts';
 import { openPreferences } from './platform/preferences.ts';
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const testHook = import.meta.env.MODE === 'standin' ? await import('./testing/testHook.ts') : null;
   await testHook?.installTestHook();
   setupIonicReact({ mode: 'md' });
+  installStaleCaretGuard();
   const preferences = await openPreferences();
   const cache = new CacheStore(preferences);
   const stored = cache.readApiBaseUrl();
