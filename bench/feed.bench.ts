@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { BENCH_APP_DIR, median, pct, startBench } from './fixture.ts';
 
+/** How far a frame time strays from the refresh grid it falls on. */
+const GRID_JITTER_MS = 0.5;
 const ENTRIES = 1000;
 const CPU_SLOWDOWN = 4;
 const STEP_PX = 240;
@@ -288,7 +290,9 @@ try {
     const built = Math.max(1, bench.built - builtBefore);
     // A frame's time beyond the idle page's is the work done inside it.
     const inFrames = frames.reduce((n, f) => n + Math.max(0, f - idleP50), 0);
-    const over50 = frames.filter((f) => f > 50).length;
+    // Frame times fall on the refresh grid give or take a tenth of a millisecond, so a frame of
+    // three 60 Hz refreshes reads 49.9 or 50.1 ms: only a longer one counts as over 50 ms.
+    const over50 = frames.filter((f) => f > 50 + GRID_JITTER_MS).length;
     const p95 = pct(frames, 95);
     console.log(
       `feed @${step} px/frame: ${frames.length} frames, ${built} cards built, ${feedRequests()} feed requests so far; a placeholder in view in ${((100 * placeholders) / Math.max(1, frames.length)).toFixed(0)}% of frames`,
