@@ -136,6 +136,9 @@ test('the home feed: a reload fetches no picture the first visit fetched', async
     await expect(page.getByTestId('storiesRail').locator('img').first()).toBeVisible();
   };
   await signIn(page);
+  // Only the new start's pictures count: those the sign-in's page asked for may not have been written
+  // before it went, and a later start may ask for them (the chat list's) once more.
+  await control.call('DELETE', '/__standin/log');
   // A new start straight to the feed: its pictures arrive while the disk store opens and tidies up.
   await page.reload();
   await homeDrawn();
