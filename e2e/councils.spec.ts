@@ -1,6 +1,6 @@
 import { CHAT } from './fixtures/chat.ts';
 import { ok, refused } from './fixtures/groups.ts';
-import { expectShown } from './fixtures/shown.ts';
+import { expectAlertOpen, expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { apiAs, pushTo, toast } from './fixtures/social.ts';
 import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
@@ -21,6 +21,7 @@ async function newCouncil(page: Page, name: string, description = ''): Promise<v
   await page.locator(LIST).getByRole('button', { name: 'New council' }).click();
   const alert = page.locator('ion-alert');
   await expectShown(page, alert, 'New council');
+  await expectAlertOpen(alert);
   await alert.getByLabel('Name').fill(name);
   await alert.getByLabel('Description').fill(description);
   await alert.getByRole('button', { name: 'Create' }).click();

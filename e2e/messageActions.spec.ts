@@ -1,5 +1,5 @@
 import { bubble, CHAT, markOf, newChat, openChat, secondMember, sendText } from './fixtures/chat.ts';
-import { expectShown } from './fixtures/shown.ts';
+import { expectAlertOpen, expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { type Control, DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
@@ -226,6 +226,7 @@ test('a reply to a message without an id sends none; a failed edit, delete or he
 
   await control.fault({ method: 'PUT', path: `${M}/messages/${ids[2]}`, ...fail });
   await choose(page, 'Mine to change', 'Edit');
+  await expectAlertOpen(alert(page));
   await alert(page).locator('textarea').fill('Will not stick');
   await alert(page).getByRole('button', { name: 'Save' }).click();
   await control.fault({ method: 'DELETE', path: `${M}/messages/${ids[4]}`, ...fail });

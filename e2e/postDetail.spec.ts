@@ -11,7 +11,7 @@ import {
   toast,
 } from './fixtures/social.ts';
 import { animationsDone, framesPassed, pageWorkDone, trackPageWork } from './fixtures/pageWork.ts';
-import { expectShown } from './fixtures/shown.ts';
+import { expectAlertOpen, expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import { DEMO, expect, FRIEND, type Page, test } from './fixtures/standin.ts';
 
@@ -90,6 +90,7 @@ test.describe('post detail', () => {
     await top.getByRole('button', { name: 'Edit' }).first().click();
     const edit = page.locator('ion-alert');
     await expect(edit.locator('.alert-title')).toHaveText('Edit comment');
+    await expectAlertOpen(edit);
     await edit.locator('textarea').fill('  What a view!  ');
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect(comment(page, 'What a view!')).toBeVisible();

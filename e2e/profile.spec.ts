@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { expectShown } from './fixtures/shown.ts';
+import { expectAlertOpen, expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import {
   apiAs,
@@ -256,6 +256,7 @@ test('a refused phone keeps the dialog open with the typed number', async ({ pag
   await openProfile(page, DEMO.id);
   await screen(page).getByRole('button', { name: 'Edit profile' }).click();
   const field = alert(page).locator('input');
+  await expectAlertOpen(alert(page));
   await field.fill('+977 9801234567890123');
   await alert(page).getByRole('button', { name: 'Save' }).click();
   await expect(toast(page)).toHaveText('phone is too long.');

@@ -6,7 +6,7 @@ import { credits, openCredits, PLAIN, pullToRefresh, setCredits } from './fixtur
 import { useFakeGoogle } from './fixtures/google.ts';
 import { GROUPS_TAB, groupRow, openGroups, togglePanel } from './fixtures/groups.ts';
 import { fakeShareHost, hostOpens, putPicture, SHARE_DIR } from './fixtures/shareHost.ts';
-import { expectShown } from './fixtures/shown.ts';
+import { expectAlertOpen, expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
 import {
   addFriends,
@@ -648,6 +648,7 @@ test('screenshot walk of groups and councils: the tab, its dialog, sheet and pag
   await page.locator(councils).getByRole('button', { name: 'Create' }).click();
   await expectShown(page, 'ion-alert', 'New council');
   await record(page, 'council-new');
+  await expectAlertOpen(page.locator('ion-alert'));
   await page.locator('ion-alert').getByLabel('Name').fill('River watch');
   await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
   await expectShown(page, councils, 'School board');
