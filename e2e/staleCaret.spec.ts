@@ -17,6 +17,9 @@ async function openPage(page: Page, guard: boolean) {
 
 const selectionType = (page: Page) => page.evaluate(() => document.getSelection()?.type);
 
+/** Lets the page run the tasks already queued (the guard looks in a task of its own). */
+const nextTask = (page: Page) => page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+
 const cases: Array<{ name: string; guard: boolean; before?: (page: Page) => Promise<void>; left: string }> = [
   // Without the guard the browser keeps a caret where the page was: the setup shows the fault.
   { name: 'without the guard the caret stays behind', guard: false, left: 'Caret' },
@@ -41,12 +44,10 @@ for (const c of cases)
     void control;
     await openPage(page, c.guard);
     await c.before?.(page);
-    await page.evaluate(() => {
-      document.getElementById('signin')?.remove();
-      return new Promise((done) => setTimeout(done, 0));
-    });
+    await page.evaluate(() => document.getElementById('signin')?.remove());
+    await nextTask(page);
     await expect.poll(() => selectionType(page)).toBe(c.left);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await nextTask(page);
     expect(await selectionType(page)).toBe(c.left);
   });
 
@@ -56,9 +57,9 @@ test('a field that takes the focus as the page goes keeps its caret', async ({ p
   await page.evaluate(() => {
     document.getElementById('signin')?.remove();
     document.getElementById('other')?.focus();
-    return new Promise((done) => setTimeout(done, 0));
   });
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  await nextTask(page);
+  await nextTask(page);
   expect(await selectionType(page)).toBe('Caret');
   await page.keyboard.type('still typing');
   await expect(page.locator('#other')).toHaveValue('still typing');
