@@ -1,6 +1,6 @@
 import { expectShown } from './fixtures/shown.ts';
 import { signIn } from './fixtures/signIn.ts';
-import { DEMO, expect, type Page, test } from './fixtures/standin.ts';
+import { type Control, DEMO, expect, type Page, test } from './fixtures/standin.ts';
 
 /**
  * The feed's scroll offset and, for each drawn card, its top within the view: `cards` for those in
@@ -36,15 +36,20 @@ const scrollTo = (page: Page, top: number) =>
     (await c.getScrollElement()).scrollTop = to;
   }, top);
 
-test('rows built above the view after a jump leave the view and its offset where they were', async ({
-  page,
-  control,
-}) => {
+/** Signs in and opens Home over a feed of 60 entries. */
+async function openFeed(page: Page, control: Control) {
   await control.call('POST', '/__standin/feed/fill', { entries: 60 });
   await signIn(page, DEMO);
   await page.getByTestId('shellBar').locator('ion-tab-button', { hasText: 'Home' }).click();
   await expectShown(page, '.ion-page[data-route="home"]', 'Qm-chat');
   await expect(page.getByTestId('postCard').first()).toBeVisible();
+}
+
+test('rows built above the view after a jump leave the view and its offset where they were', async ({
+  page,
+  control,
+}) => {
+  await openFeed(page, control);
 
   // A jump far down: the rows passed over were never drawn, so their heights are guesses.
   await scrollTo(page, 6000);
@@ -66,4 +71,49 @@ test('rows built above the view after a jump leave the view and its offset where
   const now = await viewOf(page);
   expect(now.top).toBe(held.top);
   for (const [key, top] of Object.entries(held.cards)) expect(now.drawn[key]).toBeCloseTo(top, 0);
+});
+
+test('a card drawn as the feed scrolls shows its pictures from its first frame', async ({
+  page,
+  control,
+}) => {
+  await openFeed(page, control);
+  // The rows the first view wants are drawn; those that follow are drawn as the scroll reaches them.
+  await expect.poll(async () => (await viewOf(page)).preparing).toBe(0);
+  // Each row as it is drawn: the pictures it shows, and the loading boxes shown in their place.
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawn: { pictures: number; loading: number }[] };
+    w.__drawn = [];
+    new MutationObserver((list) => {
+      for (const m of list) {
+        const row = m.target as HTMLElement;
+        if (!(m.oldValue ?? '').includes('qm-feed-prep') || row.classList.contains('qm-feed-prep')) continue;
+        const emptyAvatars = [...row.querySelectorAll('.qm-avatar')].filter((a) => a.childNodes.length === 0);
+        w.__drawn.push({
+          pictures: row.querySelectorAll('img.qm-feed-photo, img.qm-cell-thumb').length,
+          loading:
+            emptyAvatars.length +
+            row.querySelectorAll('[data-testid="feedPhotoLoading"], .qm-cell-thumb.cream').length,
+        });
+      }
+    }).observe(document.querySelector('.qm-feed-list') as Element, {
+      subtree: true,
+      attributeFilter: ['class'],
+      attributeOldValue: true,
+    });
+  });
+  const drawn = () =>
+    page.evaluate(() => (window as unknown as { __drawn: { pictures: number; loading: number }[] }).__drawn);
+  // A slow steady scroll: the pictures of a row have seconds between being asked for ahead and the
+  // row being drawn.
+  await page.evaluate(async () => {
+    const c = document.querySelector('[data-route="home"] ion-content') as HTMLIonContentElement;
+    const el = await c.getScrollElement();
+    for (let i = 0; i < 300; i++) {
+      el.scrollTop += 10;
+      await new Promise((ok) => requestAnimationFrame(ok));
+    }
+  });
+  await expect.poll(async () => (await drawn()).filter((d) => d.pictures > 0).length).toBeGreaterThan(1);
+  expect((await drawn()).filter((d) => d.loading > 0)).toEqual([]);
 });

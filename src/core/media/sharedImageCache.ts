@@ -1,4 +1,5 @@
 import { appFiles } from '../../platform/files.ts';
+import { resolveMediaUrl } from '../config/appConfig.ts';
 import { ImageCache } from './imageCache.ts';
 import { openCacheWorker } from './imageIndexClient.ts';
 import { ImageStore } from './imageStore.ts';
@@ -61,4 +62,20 @@ export function openImageCacheAfterFirstPaint(): void {
   } catch {
     observer = null;
   }
+}
+
+/**
+ * Starts loading pictures that views will soon draw and keeps them drawable until the release, so a
+ * view built later draws them at once instead of coming back to each as it arrives.
+ */
+export function holdPictures(paths: readonly (string | null | undefined)[]): () => void {
+  const cache = imageCache();
+  const held: (() => void)[] = [];
+  for (const path of paths) {
+    const url = resolveMediaUrl(path ?? null);
+    if (url !== null) held.push(cache.acquire(url).release);
+  }
+  return () => {
+    for (const release of held) release();
+  };
 }

@@ -5,7 +5,9 @@ import { drawsAtOnce, useIdleStage } from './idleStage.ts';
 import { BrokenImageIcon } from './mediaIcons.tsx';
 import './feedMedia.css';
 
-const loadingBox = <div style={{ minHeight: 220, background: 'var(--qm-cream)' }} />;
+const loadingBox = (
+  <div style={{ minHeight: 220, background: 'var(--qm-cream)' }} data-testid="feedPhotoLoading" />
+);
 
 /**
  * A post's single picture or an ad's picture, full width. A picture not in memory yet starts loading

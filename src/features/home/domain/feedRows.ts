@@ -15,6 +15,22 @@ export class FeedRow {
   static suggestions(cards: readonly FriendSuggestionCard[]): FeedRow {
     return new FeedRow(null, cards);
   }
+
+  /** The pictures the row draws as soon as it is built: avatars, and photos in the card's first cells. */
+  get pictures(): (string | null)[] {
+    if (this.cards) return this.cards.map((c) => c.profileThumbnail);
+    const ad = this.item?.itemType === 'SPONSORED_AD' ? this.item.sponsoredAd : null;
+    if (ad) return [ad.imageUrl];
+    const post = this.item?.shownPost;
+    if (!post) return [];
+    const media = post.media.filter((m) => (m.url ?? '') !== '');
+    // One video alone or a video cell draws no picture; a collage shows three cells at most.
+    const photos = media
+      .slice(0, 3)
+      .filter((m) => !m.isVideo)
+      .map((m) => m.url);
+    return [post.authorAvatarUrl, ...photos];
+  }
 }
 
 const RAIL_SIZE = 4;

@@ -14,6 +14,10 @@ import {
 /** How far past the view rows are kept built, ahead in the direction of travel and behind. */
 export const AHEAD_PX = 1800;
 export const BEHIND_PX = 600;
+/** Rows behind no longer wanted stay built, waiting for a row to be added, until this far behind. */
+export const KEEP_BEHIND_PX = 1000;
+/** How far beyond the built rows, ahead, the rows' pictures are loaded before the rows are built. */
+export const PICTURES_AHEAD_PX = 1800;
 /** Scrolling faster than this (px/ms, about 60 px a frame) is a fling: rows wait until it slows. */
 export const FLING_SPEED = 3.6;
 /** How long after the last fast scroll the fling counts as going on. */
@@ -29,6 +33,12 @@ export const ANCHORING_MARK = 'qmAnchoring';
 export interface RowRange {
   readonly start: number;
   readonly end: number;
+}
+
+/** The rows a view wants built; `first` is the first in view, and built rows outside `keep` go. */
+export interface WantedRows extends RowRange {
+  readonly first: number;
+  readonly keep: RowRange;
 }
 
 /** Where each row begins, from the rows' known or guessed heights; `tops[n]` is the total. */
@@ -50,40 +60,59 @@ function rowAt(tops: Float64Array, y: number): number {
   return lo;
 }
 
-/**
- * The rows that should be built for a view from `top` to `bottom` (in the list's own space): those
- * it shows, `AHEAD_PX` more in the direction of travel and `BEHIND_PX` the other way. `first` is
- * the first row in the view, built first when the view jumps.
- */
-export function wantedRows(
-  tops: Float64Array,
-  top: number,
-  bottom: number,
-  down: boolean,
-): RowRange & { first: number } {
+/** The rows from `above` px over a view from `top` to `bottom` to `below` px under it. */
+function rowsAround(tops: Float64Array, top: number, bottom: number, above: number, below: number): RowRange {
   const count = tops.length - 1;
-  if (count === 0) return { start: 0, end: 0, first: 0 };
-  const above = down ? BEHIND_PX : AHEAD_PX;
-  const below = down ? AHEAD_PX : BEHIND_PX;
-  const start = rowAt(tops, Math.max(0, top - above));
-  const end = Math.min(count, rowAt(tops, bottom + below) + 1);
-  const first = Math.min(end - 1, Math.max(start, rowAt(tops, Math.max(0, top))));
-  return { start, end, first };
+  return {
+    start: rowAt(tops, Math.max(0, top - above)),
+    end: Math.min(count, rowAt(tops, bottom + below) + 1),
+  };
 }
 
 /**
- * One step from the built rows towards the wanted ones: rows no longer wanted go all at once, and
- * at most one row is added, the one nearest the view (ahead first), so each step fits a frame.
+ * The rows that should be built for a view from `top` to `bottom` (in the list's own space): those
+ * it shows, `AHEAD_PX` more in the direction of travel and `BEHIND_PX` the other way. `first` is
+ * the first row in the view, built first when the view jumps; rows behind are kept until they are
+ * `KEEP_BEHIND_PX` away.
  */
-export function stepTowards(cur: RowRange, want: RowRange & { first: number }, down: boolean): RowRange {
+export function wantedRows(tops: Float64Array, top: number, bottom: number, down: boolean): WantedRows {
+  const count = tops.length - 1;
+  if (count === 0) return { start: 0, end: 0, first: 0, keep: { start: 0, end: 0 } };
+  const above = down ? BEHIND_PX : AHEAD_PX;
+  const below = down ? AHEAD_PX : BEHIND_PX;
+  const { start, end } = rowsAround(tops, top, bottom, above, below);
+  const keep = rowsAround(tops, top, bottom, down ? KEEP_BEHIND_PX : above, down ? below : KEEP_BEHIND_PX);
+  const first = Math.min(end - 1, Math.max(start, rowAt(tops, Math.max(0, top))));
+  return { start, end, first, keep };
+}
+
+/** The rows whose pictures are loaded ahead: the wanted ones and `PICTURES_AHEAD_PX` beyond. */
+export function pictureRows(tops: Float64Array, top: number, bottom: number, down: boolean): RowRange {
+  const reach = AHEAD_PX + PICTURES_AHEAD_PX;
+  return down
+    ? rowsAround(tops, top, bottom, BEHIND_PX, reach)
+    : rowsAround(tops, top, bottom, reach, BEHIND_PX);
+}
+
+/**
+ * One step from the built rows towards the wanted ones: at most one row is added, the one nearest
+ * the view (ahead first), so each step fits a frame. Every change of the built rows costs a
+ * repaint, so rows no longer wanted go along with the next row added; with none to add, only once
+ * they are past the rows kept.
+ */
+export function stepTowards(cur: RowRange, want: WantedRows, down: boolean): RowRange {
+  const apart = cur.end <= want.start || cur.start >= want.end;
+  if (apart) return want.end > want.start ? { start: want.first, end: want.first + 1 } : want;
   const start = Math.max(cur.start, want.start);
   const end = Math.min(cur.end, want.end);
-  if (start >= end) return want.end > want.start ? { start: want.first, end: want.first + 1 } : want;
   const canGrowDown = end < want.end;
   const canGrowUp = start > want.start;
   if (canGrowDown && (down || !canGrowUp)) return { start, end: end + 1 };
   if (canGrowUp) return { start: start - 1, end };
-  return { start, end };
+  return {
+    start: cur.start < want.keep.start ? start : cur.start,
+    end: cur.end > want.keep.end ? end : cur.end,
+  };
 }
 
 const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end;
@@ -149,6 +178,11 @@ export interface FeedListProps<T> {
   footer?: ReactNode;
   /** Called while the rows wanted for the view reach the last one. */
   onEndReached?: () => void;
+  /**
+   * Readies what a row will draw (its pictures) before it is built, while it is near ahead of the
+   * view; gives the release, called once the row is no longer near.
+   */
+  holdRow?: (index: number, row: T) => () => void;
 }
 
 /**
@@ -156,7 +190,8 @@ export interface FeedListProps<T> {
  * rows are wanted; the work towards them is then done in small pieces, one piece in a task just
  * after each frame: a row is rendered in a transition (React renders it in slices) and inserted
  * with its contents skipped by the browser, and after the next frame it is styled and laid out
- * in a task of its own. Rows not built yet show as placeholder boxes at their height, and during
+ * in a task of its own. Its pictures are loaded before it is built (`holdRow`), so it is drawn
+ * with them. Rows not built yet show as placeholder boxes at their height, and during
  * a fling nothing is built until it slows. Heights are measured as rows are laid out and kept
  * after a row goes, so the space stays right; the list itself holds the view when rows above it
  * change height (the browser's scroll anchoring is off for it).
@@ -170,14 +205,15 @@ function FeedListView<T>({
   header,
   footer,
   onEndReached,
+  holdRow,
 }: FeedListProps<T>) {
   const heights = useRef(new Map<string, number>());
   // The first render builds one row and draws it at once; the others are prepared one by one.
   const [range, setRange] = useState<RowRange>({ start: 0, end: 1 });
   const head = useRef<HTMLDivElement>(null);
   const view = useRef({ top: 0, height: 0, down: true, listTop: 0, at: 0, flingUntil: 0 });
-  const live = useRef({ rows, range, rowKey, guessHeight, onEndReached });
-  live.current = { rows, range, rowKey, guessHeight, onEndReached };
+  const live = useRef({ rows, range, rowKey, guessHeight, onEndReached, holdRow });
+  live.current = { rows, range, rowKey, guessHeight, onEndReached, holdRow };
   const stepQueued = useRef(false);
   const preparing = useRef<HTMLElement[]>([]);
   const firstCommit = useRef(true);
@@ -201,15 +237,49 @@ function FeedListView<T>({
     return topsCache.current.tops;
   }, []);
 
+  /** The view's top in the list's own space. */
+  const viewY = useCallback(() => {
+    const v = view.current;
+    return v.top - v.listTop - shift.current;
+  }, []);
+
   const wanted = useCallback(() => {
     const v = view.current;
     const t = tops();
-    const y = v.top - v.listTop - shift.current;
+    const y = viewY();
     const want = wantedRows(t, y, y + v.height, v.down);
     // The view nearing the end asks for more, whether or not the rows there are built yet.
     if (want.end >= t.length - 1 && t.length > 1) live.current.onEndReached?.();
     return want;
-  }, [tops]);
+  }, [tops, viewY]);
+
+  // The rows near ahead whose pictures are held, by key, with their releases.
+  const held = useRef(new Map<string, () => void>());
+  const holdAhead = useCallback(() => {
+    const { rows: r, rowKey: key, holdRow: hold } = live.current;
+    if (!hold) return;
+    const v = view.current;
+    const y = viewY();
+    const near = pictureRows(tops(), y, y + v.height, v.down);
+    const keys = new Set<string>();
+    for (let i = near.start; i < near.end; i++) {
+      const k = key(i, r[i]);
+      keys.add(k);
+      if (!held.current.has(k)) held.current.set(k, hold(i, r[i]));
+    }
+    for (const [k, release] of held.current)
+      if (!keys.has(k)) {
+        held.current.delete(k);
+        release();
+      }
+  }, [tops, viewY]);
+  useEffect(
+    () => () => {
+      for (const release of held.current.values()) release();
+      held.current.clear();
+    },
+    [],
+  );
 
   // Rows built above the view move what follows them, and the browser's scroll anchoring moves
   // the offset to match: the list marks those moves, so that watchers do not take them for the
@@ -279,6 +349,7 @@ function FeedListView<T>({
       cancelPump.current = () => clearTimeout(timer);
       return false;
     }
+    holdAhead();
     const next = preparing.current.shift();
     if (next) {
       reveal(next);
@@ -292,7 +363,7 @@ function FeedListView<T>({
     stepQueued.current = true;
     startTransition(() => setRange(step));
     return false;
-  }, [reveal, wanted]);
+  }, [reveal, wanted, holdAhead]);
 
   // The work goes on, a piece after each frame, while there is some.
   function kick() {

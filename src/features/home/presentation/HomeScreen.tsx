@@ -26,6 +26,7 @@ import {
   useProvider,
   useStateProvider,
 } from '../../../core/providers/ProvidersRoot.tsx';
+import { holdPictures } from '../../../core/media/sharedImageCache.ts';
 import { routerProvider } from '../../../core/routing/routerProvider.ts';
 import { EmptyState } from '../../../core/widgets/EmptyState.tsx';
 import { ErrorRetry } from '../../../core/widgets/ErrorRetry.tsx';
@@ -82,6 +83,8 @@ const ListFooter = memo(function ListFooter({ loadingMore }: { loadingMore: bool
 
 const rowKey = (index: number, row: FeedRow) =>
   `${index}:${row.item?.shownPost?.id ?? (row.cards ? 'rail' : 'none')}`;
+
+const holdRow = (_: number, row: FeedRow) => holdPictures(row.pictures);
 
 function rowContent(row: FeedRow, actions: RowActions) {
   if (row.item)
@@ -273,6 +276,7 @@ export function HomeScreen() {
         rows={rows}
         rowKey={rowKey}
         renderRow={renderRow}
+        holdRow={holdRow}
         guessHeight={ROW_HEIGHT_GUESS}
         header={top}
         footer={footer}
