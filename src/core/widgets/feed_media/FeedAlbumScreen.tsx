@@ -3,7 +3,7 @@ import { chatbubbleOutline, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { CachedImage } from '../../media/CachedImage.tsx';
-import type { FeedMediaItem } from './FeedMediaCollage.tsx';
+import type { FeedMediaItem } from './collageCells.ts';
 import { FeedVideo } from './FeedVideo.tsx';
 import { BrokenImageIcon } from './mediaIcons.tsx';
 import './feedMedia.css';

@@ -2,17 +2,12 @@ import { memo } from 'react';
 import { resolveMediaUrl } from '../../config/appConfig.ts';
 import { CachedImage } from '../../media/CachedImage.tsx';
 import { PlayCircleIcon } from '../feedIcons.tsx';
+import { COLLAGE_CELLS, collageItems, type FeedMediaItem } from './collageCells.ts';
 import { FeedPhoto } from './FeedPhoto.tsx';
 import { FeedVideo } from './FeedVideo.tsx';
 import { drawsAtOnce, useIdleStage } from './idleStage.ts';
 import { BrokenImageIcon } from './mediaIcons.tsx';
 import './feedMedia.css';
-
-/** A photo or video of a post, as the collage and the album read it. */
-export interface FeedMediaItem {
-  readonly url: string | null;
-  readonly isVideo: boolean;
-}
 
 function Thumb({ item, staged }: { item: FeedMediaItem; staged: boolean }) {
   const src = item.isVideo ? null : resolveMediaUrl(item.url);
@@ -55,13 +50,15 @@ export const FeedMediaCollage = memo(function FeedMediaCollage({
   postId: number;
   onOpenMedia: (index: number) => void;
 }) {
-  const kept = media.map((m, index) => ({ m, index })).filter(({ m }) => (m.url ?? '') !== '');
+  const kept = collageItems(media);
   const n = kept.length;
   // Players and pictures not in memory mount in an idle moment after the card's frame; their boxes
   // have their loading size from the start, so nothing moves when they come.
   // (A single picture waits in its own box.)
   const staged = useIdleStage(
-    n === 1 ? !kept[0].m.isVideo : kept.slice(0, 3).every(({ m }) => m.isVideo || drawsAtOnce(m.url)),
+    n === 1
+      ? !kept[0].m.isVideo
+      : kept.slice(0, COLLAGE_CELLS).every(({ m }) => m.isVideo || drawsAtOnce(m.url)),
   );
   if (n === 0) return null;
   if (n === 1) {

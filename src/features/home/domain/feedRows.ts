@@ -1,5 +1,6 @@
-import type { SocialFeedItem } from '../data/feedModels.ts';
+import { collagePictures } from '../../../core/widgets/feed_media/collageCells.ts';
 import type { FriendSuggestionCard } from '../../friends/data/suggestionModels.ts';
+import type { SocialFeedItem } from '../data/feedModels.ts';
 
 /** One row of the home list: a feed entry or a people-you-may-know rail. */
 export class FeedRow {
@@ -23,13 +24,7 @@ export class FeedRow {
     if (ad) return [ad.imageUrl];
     const post = this.item?.shownPost;
     if (!post) return [];
-    const media = post.media.filter((m) => (m.url ?? '') !== '');
-    // One video alone or a video cell draws no picture; a collage shows three cells at most.
-    const photos = media
-      .slice(0, 3)
-      .filter((m) => !m.isVideo)
-      .map((m) => m.url);
-    return [post.authorAvatarUrl, ...photos];
+    return [post.authorAvatarUrl, ...collagePictures(post.media)];
   }
 }
 
