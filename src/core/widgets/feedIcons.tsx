@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DrawnIcon, type IconDrawing, type IconTone } from './drawnIcon.tsx';
 import './widgets.css';
 
 // The feed's icons as plain SVG: an icon element per card parsed its picture on every mount.
@@ -21,92 +22,35 @@ function Ionicon({ className, children }: IconProps & { children: ReactNode }) {
   );
 }
 
-export function MenuDotsIcon({ className }: IconProps) {
-  return (
-    <Ionicon className={className}>
-      <circle cx="256" cy="256" r="48" />
-      <circle cx="256" cy="416" r="48" />
-      <circle cx="256" cy="96" r="48" />
-    </Ionicon>
-  );
-}
+// The card's own icons are drawn as pictures (see DrawnIcon): a card is drawn as the feed scrolls.
+const ION_ROOT = 'fill="currentColor" stroke="currentColor"';
+const ION_STROKE = 'stroke-linecap="round" stroke-linejoin="round" fill="none" stroke-width="32"';
 
-export function CommentIcon({ className }: IconProps) {
-  return (
-    <Ionicon className={className}>
-      <path
-        d="M87.49 380c1.19-4.38-1.44-10.47-3.95-14.86a45 45 0 0 0-2.54-3.8 199.8 199.8 0 0 1-33-110C47.65 139.09 140.73 48 255.83 48 356.21 48 440 117.54 459.58 209.85a199 199 0 0 1 4.42 41.64c0 112.41-89.49 204.93-204.59 204.93-18.3 0-43-4.6-56.47-8.37s-26.92-8.77-30.39-10.11a31.1 31.1 0 0 0-11.12-2.07 30.7 30.7 0 0 0-12.09 2.43l-67.83 24.48a16 16 0 0 1-4.67 1.22 9.6 9.6 0 0 1-9.57-9.74 16 16 0 0 1 .6-3.29Z"
-        strokeLinecap="round"
-        strokeMiterlimit="10"
-        fill="none"
-        strokeWidth={32}
-      />
-    </Ionicon>
-  );
-}
+const ionDrawing = (shapes: string): IconDrawing => ({ viewBox: '0 0 512 512', root: ION_ROOT, shapes });
 
-export function ShareIcon({ className }: IconProps) {
-  return (
-    <Ionicon className={className}>
-      <circle
-        cx="128"
-        cy="256"
-        r="48"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-        strokeWidth={32}
-      />
-      <circle
-        cx="384"
-        cy="112"
-        r="48"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-        strokeWidth={32}
-      />
-      <circle
-        cx="384"
-        cy="400"
-        r="48"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-        strokeWidth={32}
-      />
-      <path
-        d="m169.83 279.53 172.34 96.94M342.17 135.53l-172.34 96.94"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-        strokeWidth={32}
-      />
-    </Ionicon>
-  );
-}
+const MENU_DOTS = ionDrawing(
+  '<circle cx="256" cy="256" r="48"/><circle cx="256" cy="416" r="48"/><circle cx="256" cy="96" r="48"/>',
+);
+const COMMENT = ionDrawing(
+  '<path d="M87.49 380c1.19-4.38-1.44-10.47-3.95-14.86a45 45 0 0 0-2.54-3.8 199.8 199.8 0 0 1-33-110C47.65 139.09 140.73 48 255.83 48 356.21 48 440 117.54 459.58 209.85a199 199 0 0 1 4.42 41.64c0 112.41-89.49 204.93-204.59 204.93-18.3 0-43-4.6-56.47-8.37s-26.92-8.77-30.39-10.11a31.1 31.1 0 0 0-11.12-2.07 30.7 30.7 0 0 0-12.09 2.43l-67.83 24.48a16 16 0 0 1-4.67 1.22 9.6 9.6 0 0 1-9.57-9.74 16 16 0 0 1 .6-3.29Z" stroke-linecap="round" stroke-miterlimit="10" fill="none" stroke-width="32"/>',
+);
+const SHARE = ionDrawing(
+  `<circle cx="128" cy="256" r="48" ${ION_STROKE}/><circle cx="384" cy="112" r="48" ${ION_STROKE}/>` +
+    `<circle cx="384" cy="400" r="48" ${ION_STROKE}/>` +
+    `<path d="m169.83 279.53 172.34 96.94M342.17 135.53l-172.34 96.94" ${ION_STROKE}/>`,
+);
+const SAVED = ionDrawing(
+  '<path d="M400 480a16 16 0 0 1-10.63-4L256 357.41 122.63 476A16 16 0 0 1 96 464V96a64.07 64.07 0 0 1 64-64h192a64.07 64.07 0 0 1 64 64v368a16 16 0 0 1-16 16"/>',
+);
+const SAVE = ionDrawing(
+  `<path d="M352 48H160a48 48 0 0 0-48 48v368l144-128 144 128V96a48 48 0 0 0-48-48" ${ION_STROKE}/>`,
+);
 
-export function SavedIcon({ className }: IconProps) {
-  return (
-    <Ionicon className={className}>
-      <path d="M400 480a16 16 0 0 1-10.63-4L256 357.41 122.63 476A16 16 0 0 1 96 464V96a64.07 64.07 0 0 1 64-64h192a64.07 64.07 0 0 1 64 64v368a16 16 0 0 1-16 16" />
-    </Ionicon>
-  );
-}
-
-export function SaveIcon({ className }: IconProps) {
-  return (
-    <Ionicon className={className}>
-      <path
-        d="M352 48H160a48 48 0 0 0-48 48v368l144-128 144 128V96a48 48 0 0 0-48-48"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-        strokeWidth={32}
-      />
-    </Ionicon>
-  );
-}
+export const MenuDotsIcon = ({ tone }: { tone: IconTone }) => <DrawnIcon drawing={MENU_DOTS} tone={tone} />;
+export const CommentIcon = ({ tone }: { tone: IconTone }) => <DrawnIcon drawing={COMMENT} tone={tone} />;
+export const ShareIcon = ({ tone }: { tone: IconTone }) => <DrawnIcon drawing={SHARE} tone={tone} />;
+export const SavedIcon = ({ tone }: { tone: IconTone }) => <DrawnIcon drawing={SAVED} tone={tone} />;
+export const SaveIcon = ({ tone }: { tone: IconTone }) => <DrawnIcon drawing={SAVE} tone={tone} />;
 
 export function PlayIcon({ className }: IconProps) {
   return (

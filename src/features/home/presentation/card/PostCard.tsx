@@ -167,7 +167,7 @@ const CardHead = memo(function CardHead({
         onClick={onMenu}
         data-testid="postMenu"
       >
-        <MenuDotsIcon />
+        <MenuDotsIcon tone="slate" />
       </button>
     </header>
   );
@@ -283,7 +283,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           label="React"
           count={total}
           active={post.liked}
-          icon={<ReactionIcon kind={reactionIconKind(post)} />}
+          icon={<ReactionIcon kind={reactionIconKind(post)} tone={post.liked ? 'deepGold' : 'slate'} />}
           onTap={() => void controller().react(post, 'LIKE')}
           longPress={() => setSheet({ kind: 'picker' })}
         />
@@ -291,14 +291,14 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           testId="commentAction"
           label="Comment"
           count={post.commentCount}
-          icon={<CommentIcon />}
+          icon={<CommentIcon tone="slate" />}
           onTap={() => void openDetail()}
         />
         <Action
           testId="shareAction"
           label="Share"
           count={post.shareCount}
-          icon={<ShareIcon />}
+          icon={<ShareIcon tone="slate" />}
           onTap={() => setSheet({ kind: 'share' })}
         />
         <Action
@@ -306,7 +306,7 @@ function PostBody({ item, post, openDetailOnComments, onOpen }: PostCardProps & 
           label="Save"
           count={post.saveCount}
           active={post.savedByMe}
-          icon={post.savedByMe ? <SavedIcon /> : <SaveIcon />}
+          icon={post.savedByMe ? <SavedIcon tone="deepGold" /> : <SaveIcon tone="slate" />}
           onTap={() => void controller().toggleSave(post)}
         />
         {total > 0 ? (
