@@ -30,18 +30,23 @@ export interface IconDrawing {
   readonly shapes: string;
 }
 
-const images = new Map<string, string>();
+// By drawing (each is a constant) and colour: a card's render only looks its icons up.
+const images = new WeakMap<IconDrawing, Map<string, string>>();
 
-/** The CSS image of an icon in a tone; the same icon and tone give the same string. */
-export function drawnIconImage(drawing: IconDrawing, colour: string): string {
-  const key = `${colour}|${drawing.viewBox}|${drawing.root ?? ''}|${drawing.shapes}`;
-  let image = images.get(key);
+/** The CSS image of an icon in a colour, made once. */
+function drawnIconImage(drawing: IconDrawing, colour: string): string {
+  let byColour = images.get(drawing);
+  if (!byColour) {
+    byColour = new Map();
+    images.set(drawing, byColour);
+  }
+  let image = byColour.get(colour);
   if (image === undefined) {
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${drawing.viewBox}"${drawing.root ? ` ${drawing.root}` : ''}>` +
       `${drawing.shapes}</svg>`;
     image = `url("data:image/svg+xml,${encodeURIComponent(svg.replaceAll('currentColor', colour))}")`;
-    images.set(key, image);
+    byColour.set(colour, image);
   }
   return image;
 }

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { DrawnIcon, type IconDrawing, type IconTone } from './drawnIcon.tsx';
 import './widgets.css';
 
-// The feed's icons as plain SVG: an icon element per card parsed its picture on every mount.
+// The feed's icons as plain SVG (an icon element per card parsed its picture on every mount), and
+// the post card's own drawn as pictures.
 
 interface IconProps {
   className?: string;
@@ -22,7 +23,7 @@ function Ionicon({ className, children }: IconProps & { children: ReactNode }) {
   );
 }
 
-// The card's own icons are drawn as pictures (see DrawnIcon): a card is drawn as the feed scrolls.
+// The post card's icons, drawn as pictures (see DrawnIcon): cards are drawn as the feed scrolls.
 const ION_ROOT = 'fill="currentColor" stroke="currentColor"';
 const ION_STROKE = 'stroke-linecap="round" stroke-linejoin="round" fill="none" stroke-width="32"';
 

@@ -13,36 +13,33 @@ const THUMB =
 const HEART =
   'M12 21.4l-1.5-1.3C5.4 15.4 2 12.3 2 8.5 2 5.4 4.4 3 7.5 3c1.7 0 3.4.8 4.5 2.1C13.1 3.8 14.8 3 16.5 3 19.6 3 22 5.4 22 8.5c0 3.8-3.4 6.9-8.5 11.6L12 21.4z';
 
-const drawings = new Map<ReactionIconKind, IconDrawing>();
+const face = (kind: ReactionIconKind): IconDrawing => ({
+  viewBox: '0 0 24 24',
+  root: 'fill="none" stroke="currentColor"',
+  shapes:
+    '<g stroke-width="1.6" stroke-linecap="round"><circle cx="12" cy="12" r="9.5"/>' +
+    '<circle cx="9" cy="9.8" r="0.6" fill="currentColor"/><circle cx="15" cy="9.8" r="0.6" fill="currentColor"/>' +
+    (kind === 'angry' ? '<path d="M7.5 7.5l3 1.3M16.5 7.5l-3 1.3"/>' : '') +
+    `<path d="${FACE_MOUTH[kind] ?? ''}"/></g>`,
+});
 
-function drawingOf(kind: ReactionIconKind): IconDrawing {
-  let drawing = drawings.get(kind);
-  if (drawing) return drawing;
-  if (kind === 'like' || kind === 'likeOutline')
-    drawing = {
-      viewBox: '0 0 24 24',
-      shapes:
-        kind === 'like'
-          ? `<path d="${THUMB}" fill="currentColor" stroke="currentColor" stroke-width="0" stroke-linejoin="round"/>`
-          : `<path d="${THUMB}" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/>`,
-    };
-  else if (kind === 'love')
-    drawing = { viewBox: '0 0 24 24', shapes: `<path d="${HEART}" fill="currentColor"/>` };
-  else
-    drawing = {
-      viewBox: '0 0 24 24',
-      root: 'fill="none" stroke="currentColor"',
-      shapes:
-        '<g stroke-width="1.6" stroke-linecap="round"><circle cx="12" cy="12" r="9.5"/>' +
-        '<circle cx="9" cy="9.8" r="0.6" fill="currentColor"/><circle cx="15" cy="9.8" r="0.6" fill="currentColor"/>' +
-        (kind === 'angry' ? '<path d="M7.5 7.5l3 1.3M16.5 7.5l-3 1.3"/>' : '') +
-        `<path d="${FACE_MOUTH[kind] ?? ''}"/></g>`,
-    };
-  drawings.set(kind, drawing);
-  return drawing;
-}
+const DRAWINGS: Record<ReactionIconKind, IconDrawing> = {
+  like: {
+    viewBox: '0 0 24 24',
+    shapes: `<path d="${THUMB}" fill="currentColor" stroke="currentColor" stroke-width="0" stroke-linejoin="round"/>`,
+  },
+  likeOutline: {
+    viewBox: '0 0 24 24',
+    shapes: `<path d="${THUMB}" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/>`,
+  },
+  love: { viewBox: '0 0 24 24', shapes: `<path d="${HEART}" fill="currentColor"/>` },
+  haha: face('haha'),
+  wow: face('wow'),
+  sad: face('sad'),
+  angry: face('angry'),
+};
 
 /** The react action's icon: a thumb, a heart or a face by the member's own reaction. */
 export function ReactionIcon({ kind, tone }: { kind: ReactionIconKind; tone: IconTone }) {
-  return <DrawnIcon drawing={drawingOf(kind)} tone={tone} icon={kind} />;
+  return <DrawnIcon drawing={DRAWINGS[kind]} tone={tone} icon={kind} />;
 }
