@@ -9,7 +9,22 @@ const cards = (page: Page) => page.getByTestId('postCard');
 const tabButton = (page: Page, label: string) =>
   page.getByTestId('shellBar').locator('ion-tab-button', { hasText: label });
 const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/home-${name}.png` });
+/** Whether a placeholder (a row not built or not drawn yet) shows in the feed's view. */
+const placeholderInView = (page: Page) =>
+  page.evaluate(() => {
+    const view = document.querySelector('[data-route="home"] ion-content')?.getBoundingClientRect();
+    if (!view) return false;
+    return [...document.querySelectorAll('.qm-feed-prep, .qm-feed-holes')].some((el) => {
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.bottom > view.top && r.top < view.bottom;
+    });
+  });
+
+/** The screen as the member sees it once the cards in view are drawn. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => placeholderInView(page)).toBe(false);
+  await page.screenshot({ path: `test-results/screens/home-${name}.png` });
+}
 
 const homeShown = (page: Page) => expectShown(page, '.ion-page[data-route="home"]', 'Qm-chat');
 
